@@ -4,6 +4,7 @@
 import type { Clock } from './clock/clock';
 import { systemClock } from './clock/clock';
 import type { Preferences } from './prefs/preferences';
+import type { RemoteConfig } from './remote_config/remote_config';
 import type { SecureStore } from './secure_store/secure_store';
 import type { SqlDriverFactory } from './sql/sql_database';
 
@@ -12,6 +13,7 @@ export interface Ports {
   prefs: Preferences;
   secureStore: SecureStore;
   clock: Clock;
+  remoteConfig: RemoteConfig;
 }
 
 const installed: Partial<Ports> = { clock: systemClock };
@@ -27,6 +29,7 @@ export const platform = {
   get prefs() { return need('prefs'); },
   get secureStore() { return need('secureStore'); },
   get clock() { return need('clock'); },
+  get remoteConfig() { return need('remoteConfig'); },
 };
 
 export function installPorts(ports: Partial<Ports>): void {
