@@ -1,0 +1,16 @@
+// Installs the browser implementations of the storage ports; the page and the service worker
+// each call this once at start. Nothing here touches storage until a port is first used.
+import { systemClock } from './clock/clock';
+import { installPorts } from './index';
+import { IdbPreferences } from './prefs/idb_preferences';
+import { IdbSecureStore } from './secure_store/idb_secure_store';
+import { WaSqliteFactory } from './sql/wa_sqlite';
+
+export function installBrowserPorts(): void {
+  installPorts({
+    sql: new WaSqliteFactory(),
+    prefs: new IdbPreferences(),
+    secureStore: new IdbSecureStore(),
+    clock: systemClock,
+  });
+}

@@ -1,0 +1,270 @@
+// Data access for the transactions table ("invoices"): local inserts, rows from the server or a
+// backup, per-entity lists, the dashboard's payment sums, the push queue and repairs of old rows.
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sql/sql_database';
+import { ConflictAlgorithm } from '../../platform/sql/sql_database';
+import { lazySingleton } from '../../utils/singleton';
+import { AppDB } from '../db/app_db';
+import { INVOICE_V2_INDEXES, NULL_NON_POSITIVE_REMOTE_IDS, columnsOf, invoicesTableSql } from '../db/ledger_schema';
+import { type InvoiceEntityType, InvoiceLocal } from './invoice_local';
+import { remoteIdOrNull } from './record_map';
+
+const instance = lazySingleton(() => new InvoiceDao());
+
+const UNSENT_PAGE = 200;
+const PAYMENTS_LIST_LIMIT = 1000;
+const DEBTOR_SMART_LIMIT = 2000;
+const DAY_EXPR = 'date(substr(COALESCE(transaction_date, created_at),1,10))';
+const DAY_OF = 'date(substr(COALESCE(i.transaction_date, i.created_at),1,10))';
+
+/** Where the previous page of unsent rows ended: its last row's creation time and id. */
+export interface UnsentCursor {
+  createdAt: string | null;
+  id: number;
+}
+
+export interface ListUnsentOptions {
+  after?: UnsentCursor | null;
+  limit?: number;
+}
+
+function cutDay(d: string): string {
+  return d.length >= 10 ? d.slice(0, 10) : d;
+}
+
+const ENTITY_TABLE: Record<InvoiceEntityType, string> = { customer: 'customers', debtor: 'debtors' };
+
+export class InvoiceDao {
+  static get I(): InvoiceDao {
+    return instance.get();
+  }
+
+  private db(): Promise<SqlDatabase> {
+    return AppDB.I.database;
+  }
+
+  private async rows(sql: string, args: SqlValue[]): Promise<InvoiceLocal[]> {
+    const rows = await (await this.db()).rawQuery(sql, args);
+    return rows.map((r) => InvoiceLocal.fromMap(r));
+  }
+
+  async createTableIfNeeded(): Promise<void> {
+    const db = await this.db();
+    await db.transaction(async (tx) => {
+      await tx.execute(invoicesTableSql('invoices', { ifNotExists: true, withUserId: true }));
+      const cols = await columnsOf(tx, 'invoices');
+      if (!cols.has('user_id')) {
+        await tx.execute('ALTER TABLE invoices ADD COLUMN user_id INTEGER');
+        await tx.execute('CREATE INDEX IF NOT EXISTS idx_inv_user ON invoices(user_id)');
+      }
+      // Before the unique index: ids of 0 or less mean none and must not collide on it.
+      await tx.execute(NULL_NON_POSITIVE_REMOTE_IDS);
+      for (const sql of INVOICE_V2_INDEXES) await tx.execute(sql);
+      for (const sql of [
+        'CREATE INDEX IF NOT EXISTS idx_inv_tx_type ON invoices(transaction_type)',
+        'CREATE INDEX IF NOT EXISTS idx_inv_type_txdate ON invoices(type, transaction_date)',
+        'CREATE INDEX IF NOT EXISTS idx_inv_user ON invoices(user_id)',
+        'CREATE INDEX IF NOT EXISTS idx_inv_user_txdate ON invoices(user_id, transaction_date)',
+        'CREATE INDEX IF NOT EXISTS idx_inv_user_type_remote ON invoices(user_id, type, entity_remote_id)',
+        // For the dashboard's monthly sums and the push queue at 200,000 rows.
+        `CREATE INDEX IF NOT EXISTS idx_inv_type_txtype_day ON invoices(type, transaction_type, ${DAY_EXPR})`,
+        'CREATE INDEX IF NOT EXISTS idx_inv_unsent ON invoices(user_id, created_at, id) WHERE remote_id IS NULL',
+      ]) {
+        await tx.execute(sql);
+      }
+    });
+  }
+
+  /** Inserts a row made on the device, failing on any conflict; returns its new id. */
+  async insertLocal(record: InvoiceLocal): Promise<number> {
+    const row = { ...record.toMap(), remote_id: remoteIdOrNull(record.remoteId) };
+    return (await this.db()).insert('invoices', row, { conflictAlgorithm: ConflictAlgorithm.abort });
+  }
+
+  /**
+   * A row already stored under the record's server id takes the record's values and keeps its
+   * own id, rather than being deleted by a replace. Returns the id of the row written.
+   */
+  private async upsertOne(tx: SqlExecutor, record: InvoiceLocal): Promise<number> {
+    const row = { ...record.toMap(), remote_id: remoteIdOrNull(record.remoteId) };
+    if (row.remote_id !== null) {
+      const hit = await tx.rawQuery('SELECT id FROM invoices WHERE remote_id = ? LIMIT 1', [row.remote_id]);
+      if (hit.length && Number(hit[0].id) !== record.id) {
+        const existing = Number(hit[0].id);
+        const { id: _ignored, ...values } = row;
+        await tx.update('invoices', values, { where: 'id = ?', whereArgs: [existing] });
+        return existing;
+      }
+    }
+    return tx.insert('invoices', row, { conflictAlgorithm: ConflictAlgorithm.replace });
+  }
+
+  async upsertByRemote(record: InvoiceLocal): Promise<number> {
+    return (await this.db()).transaction((tx) => this.upsertOne(tx, record));
+  }
+
+  /** All records in one transaction, each merged as by `upsertByRemote`. */
+  async upsertAll(records: readonly InvoiceLocal[]): Promise<void> {
+    if (records.length === 0) return;
+    await (await this.db()).transaction(async (tx) => {
+      for (const r of records) await this.upsertOne(tx, r);
+    });
+  }
+
+  async setRemoteId(id: number, remoteId: number, entityRemoteId: number | null, updatedAt: string): Promise<void> {
+    await (await this.db()).update(
+      'invoices',
+      { remote_id: remoteIdOrNull(remoteId), entity_remote_id: entityRemoteId, updated_at: updatedAt },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+  }
+
+  /**
+   * One page of the account's unsent rows, oldest first. Rows the push skips do not block the
+   * rest: pass the last row of a page as `after` to get the next.
+   */
+  async listUnsent(userId: number, opts: ListUnsentOptions = {}): Promise<InvoiceLocal[]> {
+    const where = ['remote_id IS NULL', 'user_id = ?'];
+    const args: SqlValue[] = [userId];
+    const after = opts.after;
+    if (after) {
+      // NULL creation times sort first in ascending order.
+      if (after.createdAt === null) {
+        where.push('((created_at IS NULL AND id > ?) OR created_at IS NOT NULL)');
+        args.push(after.id);
+      } else {
+        where.push('(created_at > ? OR (created_at = ? AND id > ?))');
+        args.push(after.createdAt, after.createdAt, after.id);
+      }
+    }
+    args.push(opts.limit ?? UNSENT_PAGE);
+    return this.rows(
+      `SELECT * FROM invoices WHERE ${where.join(' AND ')} ORDER BY created_at ASC, id ASC LIMIT ? OFFSET 0`,
+      args,
+    );
+  }
+
+  // The unary plus keeps SQLite, which has no statistics here, from walking the type or owner
+  // index (half or all of the table) instead of the entity's few rows.
+  private listFor(type: InvoiceEntityType, entityLocalId: string, limit: number, userId?: number | null) {
+    const where = ['+type = ?', 'entity_local_id = ?'];
+    const args: SqlValue[] = [type, entityLocalId];
+    if (userId !== undefined && userId !== null) {
+      where.push('+user_id = ?');
+      args.push(userId);
+    }
+    args.push(limit);
+    return this.rows(
+      `SELECT * FROM invoices WHERE ${where.join(' AND ')} ORDER BY transaction_date DESC, created_at DESC LIMIT ? OFFSET 0`,
+      args,
+    );
+  }
+
+  listForCustomer(entityLocalId: string, limit: number, userId?: number | null): Promise<InvoiceLocal[]> {
+    return this.listFor('customer', entityLocalId, limit, userId);
+  }
+
+  listForDebtor(entityLocalId: string, limit: number, userId?: number | null): Promise<InvoiceLocal[]> {
+    return this.listFor('debtor', entityLocalId, limit, userId);
+  }
+
+  /** By either link, within the account; rows from before owners were recorded show too. */
+  private listSmart(type: InvoiceEntityType, entityLocalId: string, entityRemoteId: number | null, limit: number, userId: number) {
+    const remote = remoteIdOrNull(entityRemoteId);
+    const link = remote === null ? 'entity_local_id = ?' : '(entity_local_id = ? OR entity_remote_id = ?)';
+    const args: SqlValue[] = [type, entityLocalId];
+    if (remote !== null) args.push(remote);
+    args.push(userId, limit);
+    return this.rows(
+      `SELECT * FROM invoices WHERE +type = ? AND ${link} AND (user_id = ? OR user_id IS NULL)` +
+        ' ORDER BY transaction_date DESC, created_at DESC LIMIT ? OFFSET 0',
+      args,
+    );
+  }
+
+  listForCustomerSmart(entityLocalId: string, entityRemoteId: number | null, limit: number, userId: number) {
+    return this.listSmart('customer', entityLocalId, entityRemoteId, limit, userId);
+  }
+
+  listForDebtorSmart(entityLocalId: string, entityRemoteId: number | null, userId: number) {
+    return this.listSmart('debtor', entityLocalId, entityRemoteId, DEBTOR_SMART_LIMIT, userId);
+  }
+
+  /** Only the ledger's own rows: a debtor payment never counts for customers. */
+  private linkedTo(type: InvoiceEntityType): string {
+    const t = ENTITY_TABLE[type];
+    return (
+      `i.type = '${type}' AND EXISTS (SELECT 1 FROM ${t} e WHERE (e.local_id = i.entity_local_id OR e.remote_id = i.entity_remote_id)` +
+      ' AND IFNULL(e.deleted,0) = 0 AND e.user_id = ?)'
+    );
+  }
+
+  private async sumPayments(type: InvoiceEntityType, from: string, to: string, userId: number): Promise<number> {
+    const rows = await (await this.db()).rawQuery(
+      `SELECT IFNULL(SUM(i.paid_amount), 0) AS s FROM invoices i WHERE i.transaction_type = 'payment'` +
+        ` AND ${DAY_OF} BETWEEN date(?) AND date(?) AND ${this.linkedTo(type)}`,
+      [cutDay(from), cutDay(to), userId],
+    );
+    return Number(rows[0]?.s ?? 0);
+  }
+
+  sumPaymentsForCustomers(from: string, to: string, userId: number): Promise<number> {
+    return this.sumPayments('customer', from, to, userId);
+  }
+
+  sumPaymentsForDebtors(from: string, to: string, userId: number): Promise<number> {
+    return this.sumPayments('debtor', from, to, userId);
+  }
+
+  private listPayments(type: InvoiceEntityType, from: string, to: string, userId: number): Promise<InvoiceLocal[]> {
+    const f = cutDay(from);
+    const t = cutDay(to);
+    const ranged = f !== '' && t !== '';
+    const args: SqlValue[] = ranged ? [f, t, userId, PAYMENTS_LIST_LIMIT] : [userId, PAYMENTS_LIST_LIMIT];
+    return this.rows(
+      `SELECT i.* FROM invoices i WHERE i.transaction_type = 'payment'` +
+        (ranged ? ` AND ${DAY_OF} BETWEEN date(?) AND date(?)` : '') +
+        ` AND ${this.linkedTo(type)}` +
+        ' ORDER BY substr(COALESCE(i.transaction_date, i.created_at),1,19) DESC LIMIT ? OFFSET 0',
+      args,
+    );
+  }
+
+  listPaymentsLinkedToCustomers(from: string, to: string, userId: number): Promise<InvoiceLocal[]> {
+    return this.listPayments('customer', from, to, userId);
+  }
+
+  listPaymentsLinkedToDebtors(from: string, to: string, userId: number): Promise<InvoiceLocal[]> {
+    return this.listPayments('debtor', from, to, userId);
+  }
+
+  async runMaintenance(): Promise<void> {
+    await this.backfillEntityLocalIds();
+    await this.backfillInvoiceUserIds();
+  }
+
+  /** Links rows that only know their entity's server id to the entity's local id. */
+  async backfillEntityLocalIds(): Promise<void> {
+    const db = await this.db();
+    for (const type of ['customer', 'debtor'] as const) {
+      const t = ENTITY_TABLE[type];
+      await db.execute(
+        `UPDATE invoices SET entity_local_id = COALESCE((SELECT e.local_id FROM ${t} e` +
+          ' WHERE e.user_id = invoices.user_id AND e.remote_id = invoices.entity_remote_id LIMIT 1), entity_local_id)' +
+          ` WHERE type = '${type}' AND (entity_local_id IS NULL OR entity_local_id = '' OR entity_local_id = '0')` +
+          ' AND entity_remote_id IS NOT NULL',
+      );
+    }
+  }
+
+  /** Gives rows from before owners were recorded the owner of their entity. */
+  async backfillInvoiceUserIds(): Promise<void> {
+    const db = await this.db();
+    for (const type of ['customer', 'debtor'] as const) {
+      const t = ENTITY_TABLE[type];
+      await db.execute(
+        `UPDATE invoices SET user_id = (SELECT e.user_id FROM ${t} e WHERE e.local_id = invoices.entity_local_id LIMIT 1)` +
+          ` WHERE user_id IS NULL AND type = '${type}'`,
+      );
+    }
+  }
+}

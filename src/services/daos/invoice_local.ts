@@ -1,0 +1,112 @@
+// A row of "invoices": one debt or payment against a customer or debtor.
+import { type RowMap, optInt, optText, reqInt, reqText } from './record_map';
+
+export type InvoiceEntityType = 'customer' | 'debtor';
+export type TransactionType = 'debt' | 'payment';
+
+export interface InvoiceFields {
+  id: number | null;
+  remoteId: number | null;
+  type: string;
+  entityLocalId: string;
+  entityRemoteId: number | null;
+  transactionType: string;
+  paidAmount: number;
+  previousAmount: number;
+  remainingAmount: number;
+  note: string | null;
+  transactionDate: string | null;
+  createdAt: string | null;
+  updatedAt: string | null;
+  userId: number | null;
+}
+
+/** The columns of an invoices row; "id" only when the row has one. */
+export type InvoiceRow = {
+  id?: number;
+  remote_id: number | null;
+  type: string;
+  entity_local_id: string;
+  entity_remote_id: number | null;
+  transaction_type: string;
+  paid_amount: number;
+  previous_amount: number;
+  remaining_amount: number;
+  note: string | null;
+  transaction_date: string | null;
+  created_at: string | null;
+  updated_at: string | null;
+  user_id: number | null;
+};
+
+export class InvoiceLocal implements InvoiceFields {
+  readonly id: number | null;
+  readonly remoteId: number | null;
+  readonly type: string;
+  readonly entityLocalId: string;
+  readonly entityRemoteId: number | null;
+  readonly transactionType: string;
+  readonly paidAmount: number;
+  readonly previousAmount: number;
+  readonly remainingAmount: number;
+  readonly note: string | null;
+  readonly transactionDate: string | null;
+  readonly createdAt: string | null;
+  readonly updatedAt: string | null;
+  readonly userId: number | null;
+
+  constructor(f: InvoiceFields) {
+    this.id = f.id;
+    this.remoteId = f.remoteId;
+    this.type = f.type;
+    this.entityLocalId = f.entityLocalId;
+    this.entityRemoteId = f.entityRemoteId;
+    this.transactionType = f.transactionType;
+    this.paidAmount = f.paidAmount;
+    this.previousAmount = f.previousAmount;
+    this.remainingAmount = f.remainingAmount;
+    this.note = f.note;
+    this.transactionDate = f.transactionDate;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.userId = f.userId;
+  }
+
+  static fromMap(m: RowMap): InvoiceLocal {
+    return new InvoiceLocal({
+      id: optInt(m, 'id'),
+      remoteId: optInt(m, 'remote_id'),
+      type: reqText(m, 'type'),
+      entityLocalId: reqText(m, 'entity_local_id'),
+      entityRemoteId: optInt(m, 'entity_remote_id'),
+      transactionType: reqText(m, 'transaction_type'),
+      paidAmount: reqInt(m, 'paid_amount'),
+      previousAmount: reqInt(m, 'previous_amount'),
+      remainingAmount: reqInt(m, 'remaining_amount'),
+      note: optText(m, 'note'),
+      transactionDate: optText(m, 'transaction_date'),
+      createdAt: optText(m, 'created_at'),
+      updatedAt: optText(m, 'updated_at'),
+      userId: optInt(m, 'user_id'),
+    });
+  }
+
+  toMap(): InvoiceRow {
+    const row: InvoiceRow = {
+      remote_id: this.remoteId,
+      type: this.type,
+      entity_local_id: this.entityLocalId,
+      entity_remote_id: this.entityRemoteId,
+      transaction_type: this.transactionType,
+      paid_amount: this.paidAmount,
+      previous_amount: this.previousAmount,
+      remaining_amount: this.remainingAmount,
+      note: this.note,
+      transaction_date: this.transactionDate,
+      created_at: this.createdAt,
+      updated_at: this.updatedAt,
+      user_id: this.userId,
+    };
+    return this.id === null ? row : { id: this.id, ...row };
+  }
+}

@@ -1,0 +1,63 @@
+// The office header row per account, kept in the sign-in database with a flag telling whether
+// it still has to be sent to the server.
+import { ConflictAlgorithm } from '../../platform/sql/sql_database';
+import { nowIso } from '../../utils/iso_time';
+import { lazySingleton } from '../../utils/singleton';
+import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { type InvoiceSettings, InvoiceSettingsLocalRow } from './invoice_settings';
+
+function rowOf(userId: number, s: InvoiceSettings, dirty: number) {
+  return {
+    user_id: userId,
+    office_name: s.officeName,
+    phone1: s.phone1,
+    phone2: s.phone2,
+    address: s.address,
+    dirty: dirty ? 1 : 0,
+    updated_at: nowIso(),
+  };
+}
+
+function sameHeader(row: InvoiceSettingsLocalRow, s: InvoiceSettings): boolean {
+  const norm = (v: string | null) => v ?? '';
+  return (
+    row.officeName === s.officeName &&
+    row.phone1 === s.phone1 &&
+    norm(row.phone2) === norm(s.phone2) &&
+    norm(row.address) === norm(s.address)
+  );
+}
+
+const instance = lazySingleton(() => new InvoiceSettingsDao());
+
+export class InvoiceSettingsDao {
+  static get I(): InvoiceSettingsDao {
+    return instance.get();
+  }
+
+  async findRowByUserId(userId: number): Promise<InvoiceSettingsLocalRow | null> {
+    const db = await LocalAuthStoreSqlite.I.db;
+    const rows = await db.query('invoice_settings', { where: 'user_id = ?', whereArgs: [userId], limit: 1 });
+    return rows.length ? InvoiceSettingsLocalRow.fromMap(rows[0]) : null;
+  }
+
+  async upsert(userId: number, s: InvoiceSettings, dirty: number): Promise<void> {
+    const db = await LocalAuthStoreSqlite.I.db;
+    await db.insert('invoice_settings', rowOf(userId, s, dirty), { conflictAlgorithm: ConflictAlgorithm.replace });
+  }
+
+  /**
+   * Marks the header sent. When the row was edited again while the push was in flight it no
+   * longer holds what was sent; it then stays as it is, dirty, for the next push. Returns
+   * whether the row was marked sent.
+   */
+  async markSynced(userId: number, s: InvoiceSettings): Promise<boolean> {
+    const db = await LocalAuthStoreSqlite.I.db;
+    return db.transaction(async (tx) => {
+      const rows = await tx.query('invoice_settings', { where: 'user_id = ?', whereArgs: [userId], limit: 1 });
+      if (rows.length && !sameHeader(InvoiceSettingsLocalRow.fromMap(rows[0]), s)) return false;
+      await tx.insert('invoice_settings', rowOf(userId, s, 0), { conflictAlgorithm: ConflictAlgorithm.replace });
+      return true;
+    });
+  }
+}
