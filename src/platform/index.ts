@@ -2,6 +2,7 @@
 // implementations at start (and the service worker its own); tests install in-memory or
 // Node ones before the first use of a service.
 import type { Clock } from './clock/clock';
+import type { FilesPort } from './files/files';
 import { systemClock } from './clock/clock';
 import type { Preferences } from './prefs/preferences';
 import type { RemoteConfig } from './remote_config/remote_config';
@@ -14,6 +15,7 @@ export interface Ports {
   secureStore: SecureStore;
   clock: Clock;
   remoteConfig: RemoteConfig;
+  files: FilesPort;
 }
 
 const installed: Partial<Ports> = { clock: systemClock };
@@ -30,6 +32,7 @@ export const platform = {
   get secureStore() { return need('secureStore'); },
   get clock() { return need('clock'); },
   get remoteConfig() { return need('remoteConfig'); },
+  get files() { return need('files'); },
 };
 
 export function installPorts(ports: Partial<Ports>): void {
