@@ -18,7 +18,7 @@ import { CustomerLocal } from './daos/customer_local';
 import { DebtorDao } from './daos/debtor_dao';
 import { DebtorLocal } from './daos/debtor_local';
 import { InvoiceDao } from './daos/invoice_dao';
-import { InvoiceLocal } from './daos/invoice_local';
+import { type InvoiceFields, InvoiceLocal } from './daos/invoice_local';
 import { InvoiceSettings } from './daos/invoice_settings';
 import { InvoiceSettingsDao } from './daos/invoice_settings_dao';
 import type { PartyFields } from './daos/party_local';
@@ -73,35 +73,11 @@ export interface AccountPair {
 type PartyTable = 'customers' | 'debtors';
 type EntityType = 'customer' | 'debtor';
 
-interface PartyIn {
-  line: number;
-  localId: string;
-  remoteId: number | null;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  amount: number;
-  lastPaymentAtIso: string | null;
-  createdAtIso: string;
-  updatedAtIso: string;
-  deleted: number;
-}
+/** A customers or debtors row read from the package, before it is merged; the owner and dirty flag come from the device. */
+type PartyIn = Omit<PartyFields, 'userId' | 'dirty'> & { line: number };
 
-interface InvoiceIn {
-  line: number;
-  remoteId: number | null;
-  type: EntityType;
-  entityLocalId: string;
-  entityRemoteId: number | null;
-  transactionType: string;
-  paidAmount: number;
-  previousAmount: number;
-  remainingAmount: number;
-  note: string | null;
-  transactionDate: string | null;
-  createdAt: string | null;
-  updatedAt: string | null;
-}
+/** A transactions row read from the package; its local id and owner come from the device. */
+type InvoiceIn = Omit<InvoiceFields, 'id' | 'userId' | 'type'> & { line: number; type: EntityType };
 
 interface SettingsIn {
   settings: InvoiceSettings;
