@@ -1,13 +1,29 @@
-// Process start-up. For now a plain page; the application shell replaces it.
-import { StrictMode } from 'react';
+// Process start-up: runs the start-up steps, then shows the root view; after the first frame
+// runs the post-frame steps. Nothing here can leave the page blank.
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/500.css';
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/700.css';
+import '@fontsource/cairo/800.css';
+import '@fontsource/noto-naskh-arabic/400.css';
+import '@fontsource/noto-naskh-arabic/700.css';
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/my_app';
+import { LocaleProvider, type AppSettingsProvider } from './providers/app_settings_provider';
+import { afterFirstFrameSteps, runStartupSteps, startupSteps } from './startup';
 
-function Placeholder() {
-  return <main style={{ fontFamily: 'sans-serif', padding: 24 }}>…</main>;
+async function main(): Promise<void> {
+  await runStartupSteps(startupSteps);
+  let onSettings: ((s: AppSettingsProvider) => void) | undefined;
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    const hooks = await import('./app/e2e_hooks');
+    await hooks.installE2eHooks();
+    onSettings = hooks.registerE2eSettings;
+  }
+  const locale = new LocaleProvider();
+  const el = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  createRoot(el).render(<AppRoot locale={locale} onSettings={onSettings} />);
+  requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterFirstFrameSteps); }, 0));
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+main().catch((e: unknown) => console.error('start-up failed', e));

@@ -8,6 +8,12 @@ import type { Preferences } from './prefs/preferences';
 import type { RemoteConfig } from './remote_config/remote_config';
 import type { SecureStore } from './secure_store/secure_store';
 import type { SqlDriverFactory } from './sql/sql_database';
+import type { SystemNavigation } from './system_nav/system_nav';
+import type { Toast } from './toast/toast';
+import type { SystemBars } from './system_bars/system_bars';
+import type { TextScale } from './text_scale/text_scale';
+import type { Haptics } from './haptics/haptics';
+import type { UrlLauncher } from './url_launcher/url_launcher';
 
 export interface Ports {
   sql: SqlDriverFactory;
@@ -16,6 +22,12 @@ export interface Ports {
   clock: Clock;
   remoteConfig: RemoteConfig;
   files: FilesPort;
+  systemNav: SystemNavigation;
+  toast: Toast;
+  systemBars: SystemBars;
+  textScale: TextScale;
+  haptics: Haptics;
+  urlLauncher: UrlLauncher;
 }
 
 const installed: Partial<Ports> = { clock: systemClock };
@@ -33,10 +45,21 @@ export const platform = {
   get clock() { return need('clock'); },
   get remoteConfig() { return need('remoteConfig'); },
   get files() { return need('files'); },
+  get systemNav() { return need('systemNav'); },
+  get toast() { return need('toast'); },
+  get systemBars() { return need('systemBars'); },
+  get textScale() { return need('textScale'); },
+  get haptics() { return need('haptics'); },
+  get urlLauncher() { return need('urlLauncher'); },
 };
 
 export function installPorts(ports: Partial<Ports>): void {
   Object.assign(installed, ports);
+}
+
+/** Whether a port is installed (start-up installs fallbacks only where none is). */
+export function hasPort(key: keyof Ports): boolean {
+  return installed[key] !== undefined;
 }
 
 export function uninstallPorts(): void {

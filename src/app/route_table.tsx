@@ -1,0 +1,57 @@
+// The route table: every screen reached by name, each wrapped in the locale's text direction and
+// the per-route back rule. Names match exactly; anything else shows the unknown-route page.
+import type { ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { AppStrings } from '../l10n/app_strings';
+import { PlaceholderPage } from '../pages/placeholder_page';
+import { UnknownRoutePage } from '../pages/unknown_route_page';
+import { BackHandlerPerRoute } from './back_handler_per_route';
+import { useTextDirection } from './locale';
+import type { PageBuilder, RouteSettings } from './navigator';
+
+export interface RouteTableRow {
+  readonly name: string;
+  readonly build: () => ReactNode;
+}
+
+const plain = (title: () => string) => () => <PlaceholderPage title={title()} />;
+const withDrawer = (title: () => string) => () => <PlaceholderPage title={title()} withDrawer />;
+
+export const routeTable: readonly RouteTableRow[] = [
+  { name: '/startup', build: plain(() => AppStrings.onbTitle) },
+  { name: '/home', build: withDrawer(() => AppStrings.navHome) },
+  { name: '/login', build: plain(() => AppStrings.loginTitle) },
+  { name: '/register', build: plain(() => AppStrings.registerTitle) },
+  { name: '/forgot', build: plain(() => AppStrings.fpTitle) },
+  { name: '/settings', build: withDrawer(() => AppStrings.appSettingsTitle) },
+  { name: '/account', build: withDrawer(() => AppStrings.accountSettingsTitle) },
+  { name: '/onboarding', build: plain(() => AppStrings.onbTitle) },
+  { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
+  { name: '/customers', build: withDrawer(() => AppStrings.navCustomers) },
+  { name: '/invoice-settings', build: withDrawer(() => AppStrings.invoiceSettingsTitle) },
+  { name: '/backup-sync', build: withDrawer(() => AppStrings.backupSyncTitle) },
+  { name: '/debtors', build: withDrawer(() => AppStrings.navDebtors) },
+  { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },
+  { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },
+  { name: '/onboarding/zero', build: plain(() => AppStrings.onbTitle) },
+];
+
+function DirectionBox(props: { children: ReactNode }) {
+  const dir = useTextDirection();
+  return (
+    <Box dir={dir} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {props.children}
+    </Box>
+  );
+}
+
+/** The page for a named route: the table's screen, or the unknown-route page. */
+export function generateRoute(settings: RouteSettings): PageBuilder {
+  const name = settings.name ?? '';
+  const row = routeTable.find((r) => r.name === name);
+  return () => (
+    <BackHandlerPerRoute routeName={settings.name}>
+      <DirectionBox>{row ? row.build() : <UnknownRoutePage name={name} />}</DirectionBox>
+    </BackHandlerPerRoute>
+  );
+}
