@@ -4,6 +4,7 @@ import { EndpointProvider } from './config/endpoint_provider';
 import { installBrowserPorts } from './platform/browser';
 import { hasPort, platform } from './platform/index';
 import { installShellBrowserPorts } from './platform/shell_browser';
+import { RatingService } from './services/rating_service';
 import { lightScheme } from './theme/color_schemes';
 
 export interface StartupStep {
@@ -47,7 +48,10 @@ export const startupSteps: readonly StartupStep[] = [
     },
   },
   { name: 'server address from the cached configuration', run: () => EndpointProvider.I.ensureLoadedFromCacheOnce() },
+  { name: 'count the app open for the rating prompt', run: () => RatingService.I.bumpAppOpens() },
 ];
 
 /** Steps run once after the first frame is drawn, at every start. */
-export const afterFirstFrameSteps: readonly StartupStep[] = [];
+export const afterFirstFrameSteps: readonly StartupStep[] = [
+  { name: 'store review after the first frame', run: () => RatingService.I.maybeAskForReview() },
+];

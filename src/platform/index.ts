@@ -14,6 +14,10 @@ import type { SystemBars } from './system_bars/system_bars';
 import type { TextScale } from './text_scale/text_scale';
 import type { Haptics } from './haptics/haptics';
 import type { UrlLauncher } from './url_launcher/url_launcher';
+import type { AppInfo } from './app_info/app_info';
+import type { Clipboard } from './clipboard/clipboard';
+import type { StoreReview } from './store_review/store_review';
+import type { AppUpdater } from './sw_update/sw_update';
 
 export interface Ports {
   sql: SqlDriverFactory;
@@ -28,6 +32,10 @@ export interface Ports {
   textScale: TextScale;
   haptics: Haptics;
   urlLauncher: UrlLauncher;
+  appInfo: AppInfo;
+  clipboard: Clipboard;
+  storeReview: StoreReview;
+  appUpdater: AppUpdater;
 }
 
 const installed: Partial<Ports> = { clock: systemClock };
@@ -51,6 +59,10 @@ export const platform = {
   get textScale() { return need('textScale'); },
   get haptics() { return need('haptics'); },
   get urlLauncher() { return need('urlLauncher'); },
+  get appInfo() { return need('appInfo'); },
+  get clipboard() { return need('clipboard'); },
+  get storeReview() { return need('storeReview'); },
+  get appUpdater() { return need('appUpdater'); },
 };
 
 export function installPorts(ports: Partial<Ports>): void {
