@@ -1,10 +1,16 @@
 // The process start-up as an ordered list of named steps. A step that fails is logged and
 // start-up goes on, so the root view always appears.
+import { setSessionBridge } from './app/session_bridge';
 import { EndpointProvider } from './config/endpoint_provider';
 import { installBrowserPorts } from './platform/browser';
 import { hasPort, platform } from './platform/index';
 import { installShellBrowserPorts } from './platform/shell_browser';
+import { ApiClient } from './services/api_client';
+import { AuthService } from './services/auth_service';
+import { CountriesService } from './services/countries_service';
+import { LocalAuthStoreSqlite } from './services/local_auth_store_sqlite';
 import { RatingService } from './services/rating_service';
+import { SessionGuard } from './services/session_guard';
 import { lightScheme } from './theme/color_schemes';
 
 export interface StartupStep {
@@ -37,6 +43,44 @@ export async function runStartupSteps(steps: readonly StartupStep[], log: Startu
   return failed;
 }
 
+const BIO_MIGRATION_DONE = 'bio_migration_v2_done';
+const LEGACY_BIO_ENTRIES = ['auth_vault', 'login_vault', 'user_session', 'session', 'access_token', 'refresh_token', 'secure_session'];
+
+/** A refused token is repaired once by restoring the sign-in; true when a user came back. */
+function setupAuthRehydrate(): void {
+  ApiClient.I.onUnauthorized = async () => (await new AuthService(ApiClient.I).tryRehydrateSession()) !== null;
+}
+
+/** Removes the entries of an older biometric design, at most once per installation. */
+async function oneTimeBioMigration(): Promise<void> {
+  if ((await platform.prefs.getBool(BIO_MIGRATION_DONE)) === true) return;
+  try {
+    for (const name of LEGACY_BIO_ENTRIES) {
+      try {
+        await platform.biometricStore.delete(name);
+      } catch {
+        // a missing or unreadable entry: nothing to remove
+      }
+    }
+  } finally {
+    await platform.prefs.setBool(BIO_MIGRATION_DONE, true);
+  }
+}
+
+/** The drawer and the back rule reach the sign-in through this bridge. */
+function wireSessionBridge(): void {
+  const store = LocalAuthStoreSqlite.I;
+  setSessionBridge({
+    wasManuallyLoggedOut: () => SessionGuard.I.wasManuallyLoggedOut(),
+    markManualLogout: () => SessionGuard.I.markManualLogout(),
+    getLastSessionPhone: () => store.getLastSessionPhone(),
+    getUser: (phone) => store.getUser(phone),
+    setForceRelogin: (v) => store.setForceRelogin(v),
+    softLogout: (phone) => store.softLogout(phone),
+    clearToken: () => ApiClient.I.setToken(null),
+  });
+}
+
 export const startupSteps: readonly StartupStep[] = [
   { name: 'install storage platform ports', run: () => { if (!hasPort('prefs')) installBrowserPorts(); } },
   { name: 'install shell platform ports', run: () => { if (!hasPort('systemNav')) installShellBrowserPorts(); } },
@@ -47,7 +91,12 @@ export const startupSteps: readonly StartupStep[] = [
       platform.systemBars.setStyle({ navigationBarIconsLight: false, backgroundColor: lightScheme.background });
     },
   },
+  { name: 'restore the sign-in on a refused token', run: setupAuthRehydrate },
+  { name: 'remove legacy biometric entries once', run: oneTimeBioMigration },
   { name: 'server address from the cached configuration', run: () => EndpointProvider.I.ensureLoadedFromCacheOnce() },
+  { name: 'allowed phone countries', run: () => CountriesService.I.getAllowedCountries() },
+  { name: 'refresh the allowed phone countries', run: () => CountriesService.I.refreshFromServerOnce(), background: true },
+  { name: 'sign-in bridge for the drawer and the back rule', run: wireSessionBridge },
   { name: 'count the app open for the rating prompt', run: () => RatingService.I.bumpAppOpens() },
 ];
 

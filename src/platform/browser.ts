@@ -5,6 +5,7 @@ import { installPorts } from './index';
 import { IdbPreferences } from './prefs/idb_preferences';
 import { IdbSecureStore } from './secure_store/idb_secure_store';
 import { WaSqliteFactory } from './sql/wa_sqlite';
+import { FetchReachability } from './reachability/reachability';
 
 export function installBrowserPorts(): void {
   installPorts({
@@ -12,5 +13,6 @@ export function installBrowserPorts(): void {
     prefs: new IdbPreferences(),
     secureStore: new IdbSecureStore(),
     clock: systemClock,
+    reachability: new FetchReachability(),
   });
 }

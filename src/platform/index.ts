@@ -18,6 +18,9 @@ import type { AppInfo } from './app_info/app_info';
 import type { Clipboard } from './clipboard/clipboard';
 import type { StoreReview } from './store_review/store_review';
 import type { AppUpdater } from './sw_update/sw_update';
+import type { BiometricPrompt, BiometricStore } from './biometric/biometric';
+import type { GoogleSignInPort } from './google_sign_in/google_sign_in';
+import type { ReachabilityProbe } from './reachability/reachability';
 
 export interface Ports {
   sql: SqlDriverFactory;
@@ -36,6 +39,10 @@ export interface Ports {
   clipboard: Clipboard;
   storeReview: StoreReview;
   appUpdater: AppUpdater;
+  biometricPrompt: BiometricPrompt;
+  biometricStore: BiometricStore;
+  googleSignIn: GoogleSignInPort;
+  reachability: ReachabilityProbe;
 }
 
 const installed: Partial<Ports> = { clock: systemClock };
@@ -63,6 +70,10 @@ export const platform = {
   get clipboard() { return need('clipboard'); },
   get storeReview() { return need('storeReview'); },
   get appUpdater() { return need('appUpdater'); },
+  get biometricPrompt() { return need('biometricPrompt'); },
+  get biometricStore() { return need('biometricStore'); },
+  get googleSignIn() { return need('googleSignIn'); },
+  get reachability() { return need('reachability'); },
 };
 
 export function installPorts(ports: Partial<Ports>): void {

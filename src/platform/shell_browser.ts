@@ -1,7 +1,10 @@
 // Installs the browser implementations of the ports only the page uses (the service worker has
 // none of these): back button and closing, toast, system bars, text scale, haptics, URL
-// launcher, app version, clipboard, store review, service-worker update, files, remote configuration.
+// launcher, app version, clipboard, store review, service-worker update, files, remote
+// configuration, the biometric prompt and vault, Google sign-in.
 import { buildSettings } from '../config/build_settings';
+import { WebAuthnBiometrics } from './biometric/webauthn_biometrics';
+import { GisGoogleSignIn, googleServerClientId } from './google_sign_in/gis_google_sign_in';
 import { BrowserFiles } from './files/browser_files';
 import { installPorts } from './index';
 import { defaultRemoteConfig } from './remote_config/default_remote_config';
@@ -17,7 +20,11 @@ import { BrowserStoreReview } from './store_review/store_review';
 import { BrowserAppUpdater } from './sw_update/browser_sw_update';
 
 export function installShellBrowserPorts(): void {
+  const biometrics = new WebAuthnBiometrics();
   installPorts({
+    biometricPrompt: biometrics,
+    biometricStore: biometrics,
+    googleSignIn: new GisGoogleSignIn(googleServerClientId()),
     systemNav: new BrowserSystemNavigation(),
     toast: new BrowserToast(),
     systemBars: new BrowserSystemBars(),

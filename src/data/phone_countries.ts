@@ -1,0 +1,50 @@
+// The phone input's own country list: every country the phone-number metadata knows, with its
+// dial code, the lengths a national number may have, and names in the app's languages.
+import { getCountries, getCountryCallingCode, Metadata } from 'libphonenumber-js/max';
+import type { PhoneCountry } from '../widgets/phone_values';
+
+const LANGUAGES = ['ar', 'en', 'ckb'] as const;
+
+function regionNames(lang: string): Intl.DisplayNames | null {
+  try {
+    return new Intl.DisplayNames([lang], { type: 'region', fallback: 'none' });
+  } catch {
+    return null;
+  }
+}
+
+function flag(iso2: string): string {
+  return String.fromCodePoint(...[...iso2].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+}
+
+let cached: readonly PhoneCountry[] | null = null;
+
+/** Sorted by English name; made once, then shared (callers copy before changing anything). */
+export function phoneInputCountries(): readonly PhoneCountry[] {
+  if (cached) return cached;
+  const names = Object.fromEntries(LANGUAGES.map((l) => [l, regionNames(l)]));
+  const meta = new Metadata();
+  const out: PhoneCountry[] = [];
+  for (const code of getCountries()) {
+    meta.selectNumberingPlan(code);
+    const lengths = meta.numberingPlan?.possibleLengths() ?? [];
+    const translations: Record<string, string> = {};
+    for (const l of LANGUAGES) {
+      const n = names[l]?.of(code);
+      if (n) translations[l] = n;
+    }
+    out.push({
+      name: translations.en ?? code,
+      nameTranslations: translations,
+      flag: flag(code),
+      code,
+      dialCode: getCountryCallingCode(code),
+      regionCode: '',
+      minLength: lengths.length ? Math.min(...lengths) : 1,
+      maxLength: lengths.length ? Math.max(...lengths) : 17,
+    });
+  }
+  out.sort((a, b) => a.name.localeCompare(b.name, 'en'));
+  cached = Object.freeze(out);
+  return cached;
+}
