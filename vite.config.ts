@@ -1,8 +1,47 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker (src/sw/sw.ts) precaches the whole shell, so the installed app starts
+    // with no connection; the app registers it itself (src/sw/register.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['icons/*.png'],
+      manifest: {
+        name: 'تطبيق الحسابات',
+        short_name: 'تطبيق الحسابات',
+        description: 'Customers and debtors ledger in Iraqi dinars, offline first.',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#099F8B',
+        background_color: '#FAFAFA',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,woff2,ttf,json,webmanifest}'],
+        // The SQLite WebAssembly and the PDF fonts are large; the app needs them offline.
+        maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+        rollupFormat: 'es',
+        minify: true,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   build: { target: 'es2022' },
   worker: { format: 'es' },

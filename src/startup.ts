@@ -1,16 +1,23 @@
 // The process start-up as an ordered list of named steps. A step that fails is logged and
 // start-up goes on, so the root view always appears.
 import { setSessionBridge } from './app/session_bridge';
+import { NavigationService } from './app/navigation_service';
 import { EndpointProvider } from './config/endpoint_provider';
 import { installBrowserPorts } from './platform/browser';
 import { hasPort, platform } from './platform/index';
 import { installShellBrowserPorts } from './platform/shell_browser';
 import { ApiClient } from './services/api_client';
+import { AppSyncBootstrapper } from './services/app_sync_bootstrapper';
+import { initBackgroundWork, registerOverdueWatch, registerStaleWatch } from './services/background_sync';
+import { BackupSyncService } from './services/backup_sync_service';
 import { AuthService } from './services/auth_service';
 import { CountriesService } from './services/countries_service';
 import { LocalAuthStoreSqlite } from './services/local_auth_store_sqlite';
+import { NetPulse } from './services/net_pulse';
+import { NotifyService } from './services/notify_service';
 import { RatingService } from './services/rating_service';
 import { SessionGuard } from './services/session_guard';
+import { listenForNotificationRoutes, registerAppServiceWorker } from './sw/register';
 import { lightScheme } from './theme/color_schemes';
 
 export interface StartupStep {
@@ -93,9 +100,17 @@ export const startupSteps: readonly StartupStep[] = [
   },
   { name: 'restore the sign-in on a refused token', run: setupAuthRehydrate },
   { name: 'remove legacy biometric entries once', run: oneTimeBioMigration },
+  { name: 'service worker', run: () => registerAppServiceWorker(), background: true },
+  { name: 'background work', run: initBackgroundWork },
+  { name: 'local notifications', run: () => NotifyService.I.init() },
   { name: 'server address from the cached configuration', run: () => EndpointProvider.I.ensureLoadedFromCacheOnce() },
   { name: 'allowed phone countries', run: () => CountriesService.I.getAllowedCountries() },
   { name: 'refresh the allowed phone countries', run: () => CountriesService.I.refreshFromServerOnce(), background: true },
+  { name: 'periodic synchronisation', run: () => BackupSyncService.I.ensureScheduled() },
+  { name: 'stale-data watch', run: registerStaleWatch },
+  { name: 'overdue watch', run: registerOverdueWatch },
+  { name: 'connectivity trigger', run: () => NetPulse.I.start(), background: true },
+  { name: 'synchronisation bootstrapper', run: () => AppSyncBootstrapper.I.start(), background: true },
   { name: 'sign-in bridge for the drawer and the back rule', run: wireSessionBridge },
   { name: 'count the app open for the rating prompt', run: () => RatingService.I.bumpAppOpens() },
 ];
@@ -103,4 +118,8 @@ export const startupSteps: readonly StartupStep[] = [
 /** Steps run once after the first frame is drawn, at every start. */
 export const afterFirstFrameSteps: readonly StartupStep[] = [
   { name: 'store review after the first frame', run: () => RatingService.I.maybeAskForReview() },
+  {
+    name: 'open the route of a tapped notification',
+    run: () => { listenForNotificationRoutes((route) => void NavigationService.navigatorKey.currentState?.pushNamed(route)); },
+  },
 ];

@@ -20,7 +20,8 @@ export interface BuildSettings {
 /** The stand-in server of a development machine. */
 export const DEV_DEFAULT_SITE_ORIGIN = 'http://127.0.0.1:8787';
 
-const env: Record<string, unknown> = import.meta.env;
+// Outside a Vite build (scripts, benchmarks) there is no import.meta.env: the defaults apply.
+const env: Record<string, unknown> = import.meta.env ?? {};
 
 function text(key: string, fallback = ''): string {
   const v = env[key];

@@ -2,6 +2,11 @@
 // each call this once at start. Nothing here touches storage until a port is first used.
 import { systemClock } from './clock/clock';
 import { installPorts } from './index';
+import { BrowserLocks } from './locks/browser_locks';
+import { BrowserConnectivity } from './connectivity/browser_connectivity';
+import { BrowserLifecycle } from './lifecycle/browser_lifecycle';
+import { BrowserNotifications } from './notifications/browser_notifications';
+import { createBrowserScheduler } from './scheduler/browser_scheduler';
 import { IdbPreferences } from './prefs/idb_preferences';
 import { IdbSecureStore } from './secure_store/idb_secure_store';
 import { WaSqliteFactory } from './sql/wa_sqlite';
@@ -14,5 +19,10 @@ export function installBrowserPorts(): void {
     secureStore: new IdbSecureStore(),
     clock: systemClock,
     reachability: new FetchReachability(),
+    locks: new BrowserLocks(),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserLifecycle(),
+    scheduler: createBrowserScheduler(),
+    notifications: new BrowserNotifications(),
   });
 }

@@ -3,6 +3,11 @@
 // Node ones before the first use of a service.
 import type { Clock } from './clock/clock';
 import type { FilesPort } from './files/files';
+import type { LockPort } from './locks/locks';
+import type { ConnectivityPort } from './connectivity/connectivity';
+import type { LifecyclePort } from './lifecycle/lifecycle';
+import type { NotificationsPort } from './notifications/notifications';
+import type { BackgroundScheduler } from './scheduler/scheduler';
 import { systemClock } from './clock/clock';
 import type { Preferences } from './prefs/preferences';
 import type { RemoteConfig } from './remote_config/remote_config';
@@ -29,6 +34,11 @@ export interface Ports {
   clock: Clock;
   remoteConfig: RemoteConfig;
   files: FilesPort;
+  locks: LockPort;
+  connectivity: ConnectivityPort;
+  lifecycle: LifecyclePort;
+  scheduler: BackgroundScheduler;
+  notifications: NotificationsPort;
   systemNav: SystemNavigation;
   toast: Toast;
   systemBars: SystemBars;
@@ -60,6 +70,11 @@ export const platform = {
   get clock() { return need('clock'); },
   get remoteConfig() { return need('remoteConfig'); },
   get files() { return need('files'); },
+  get locks() { return need('locks'); },
+  get connectivity() { return need('connectivity'); },
+  get lifecycle() { return need('lifecycle'); },
+  get scheduler() { return need('scheduler'); },
+  get notifications() { return need('notifications'); },
   get systemNav() { return need('systemNav'); },
   get toast() { return need('toast'); },
   get systemBars() { return need('systemBars'); },

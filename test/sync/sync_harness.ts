@@ -1,0 +1,151 @@
+// Devices for synchronisation tests: each is its own ledger and sign-in files, preferences and
+// secure store, signed in to one account of the stand-in server. Services are process-wide, so
+// a test switches devices with `use`, which starts the services afresh on that device's ports.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type StandIn } from '../../server/app';
+import { registerVerified } from '../../server/test_support';
+import { AppConfig } from '../../src/config/app_config';
+import { installPorts, uninstallPorts } from '../../src/platform';
+import { MemoryConnectivity } from '../../src/platform/connectivity/memory_connectivity';
+import { MemoryLifecycle } from '../../src/platform/lifecycle/memory_lifecycle';
+import { MemoryLocks } from '../../src/platform/locks/memory_locks';
+import { MemoryPreferences } from '../../src/platform/prefs/memory_preferences';
+import { MemoryRemoteConfig } from '../../src/platform/remote_config/memory_remote_config';
+import { MemorySecureStore } from '../../src/platform/secure_store/memory_secure_store';
+import { NodeSqliteFactory } from '../../src/platform/sql/node_sqlite';
+import { ApiClient } from '../../src/services/api_client';
+import { CustomerDao } from '../../src/services/daos/customer_dao';
+import { CustomerLocal } from '../../src/services/daos/customer_local';
+import { DebtorDao } from '../../src/services/daos/debtor_dao';
+import { DebtorLocal } from '../../src/services/daos/debtor_local';
+import { AppDB } from '../../src/services/db/app_db';
+import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
+import { nowIso } from '../../src/utils/iso_time';
+import { resetAllSingletons } from '../../src/utils/singleton';
+import { UuidUtil } from '../../src/utils/uuid_util';
+import { TrackingFactory } from '../helpers/engines';
+import { DrivenClock } from '../helpers/driven_clock';
+
+export interface Account {
+  token: string;
+  user: Record<string, unknown>;
+  phone: string;
+  userId: number;
+}
+
+export async function startSyncServer(now?: () => number): Promise<StandIn> {
+  return startServer({ port: 0, testRoutes: true, rateLimits: { loginPerMinute: 10_000, codesPerHour: 10_000 }, ...(now ? { now } : {}) });
+}
+
+export async function newAccount(standIn: StandIn): Promise<Account> {
+  const a = await registerVerified(standIn);
+  return { ...a, userId: Number(a.user.id) };
+}
+
+/** A clock for runs against the stand-in: time moves when driven, a hung request gives up in 0.3 s. */
+export function syncClock(): DrivenClock {
+  return new DrivenClock({ realTimers: new Map([[30_000, 300]]), fireAtOnce: true });
+}
+
+export class Device {
+  readonly dir = mkdtempSync(join(tmpdir(), 'ledger-device-'));
+  readonly sql = new TrackingFactory(new NodeSqliteFactory(this.dir));
+  readonly prefs = new MemoryPreferences();
+  readonly secureStore = new MemorySecureStore();
+  readonly locks = new MemoryLocks();
+  readonly connectivity = new MemoryConnectivity();
+  readonly lifecycle = new MemoryLifecycle();
+
+  constructor(
+    readonly name: string,
+    private readonly standIn: StandIn,
+    readonly clock: DrivenClock,
+  ) {}
+
+  private static active: Device | null = null;
+
+  /** Makes this the device the services run on, as if its process had just started. */
+  async use(): Promise<void> {
+    if (Device.active === this) return;
+    await Device.active?.sql.closeAll();
+    resetAllSingletons();
+    installPorts({
+      sql: this.sql,
+      prefs: this.prefs,
+      secureStore: this.secureStore,
+      clock: this.clock,
+      remoteConfig: new MemoryRemoteConfig(),
+      locks: this.locks,
+      connectivity: this.connectivity,
+      lifecycle: this.lifecycle,
+    });
+    AppConfig.updateBaseFromFirebase('v1', this.standIn.apiBase);
+    Device.active = this;
+  }
+
+  /** Signs the account in on this device: saved sign-in and the client's token. */
+  async signIn(account: Account): Promise<void> {
+    await this.use();
+    await LocalAuthStoreSqlite.I.saveSession(account.phone, { user: account.user, token: account.token });
+    await ApiClient.I.setToken(account.token);
+  }
+
+  async addEntity(kind: 'customer' | 'debtor', userId: number, name: string, amount = 0): Promise<string> {
+    await this.use();
+    const now = nowIso();
+    const fields = {
+      localId: UuidUtil.v4(),
+      remoteId: null,
+      userId,
+      name,
+      phone: null,
+      address: null,
+      amount,
+      lastPaymentAtIso: null,
+      createdAtIso: now,
+      updatedAtIso: now,
+      dirty: 1,
+      deleted: 0,
+    };
+    if (kind === 'customer') {
+      await CustomerDao.I.createTableIfNeeded();
+      await CustomerDao.I.upsert(new CustomerLocal(fields));
+    } else {
+      await DebtorDao.I.createTableIfNeeded();
+      await DebtorDao.I.upsert(new DebtorLocal(fields));
+    }
+    return fields.localId;
+  }
+
+  async rows(sql: string, args: (string | number)[] = []): Promise<Record<string, unknown>[]> {
+    await this.use();
+    return (await AppDB.I.database).rawQuery(sql, args);
+  }
+
+  async dispose(): Promise<void> {
+    await this.sql.closeAll();
+    if (Device.active === this) {
+      Device.active = null;
+      uninstallPorts();
+      resetAllSingletons();
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The server's view of the account, straight from its routes. */
+export async function serverLedger(standIn: StandIn, token: string) {
+  const get = async (path: string) => {
+    const res = await fetch(standIn.apiBase + path, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    return (await res.json()) as { data: Record<string, unknown>[]; meta?: { last_page: number } };
+  };
+  const invoices: Record<string, unknown>[] = [];
+  for (let page = 1; ; page++) {
+    const r = await get(`/invoices?page=${page}&per_page=500`);
+    invoices.push(...r.data);
+    if (!r.meta || page >= r.meta.last_page) break;
+  }
+  return { customers: (await get('/customers')).data, debtors: (await get('/debtors')).data, invoices };
+}
