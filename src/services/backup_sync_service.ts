@@ -6,8 +6,7 @@ import { platform } from '../platform';
 import { SyncLog } from '../models/sync_log';
 import { formatIso, parseIso } from '../utils/iso_time';
 import { lazySingleton } from '../utils/singleton';
-import { ApiClient } from './api_client';
-import { ApiFailure } from './api_errors';
+import { ServerHealth } from './server_health';
 import { enqueueOneTimeSync, registerPeriodicSync } from './background_sync';
 import { SyncLogDao } from './daos/sync_log_dao';
 import { CustomersSyncService, DebtorsSyncService } from './entity_sync_service';
@@ -244,16 +243,9 @@ export class BackupSyncService {
     await this.syncNow();
   }
 
-  /**
-   * Whether the server answers "/ping" now: never a cached reply, which would report a server
-   * that is gone as reachable. Any reply but rate limiting counts.
-   */
-  async serverAvailable(): Promise<boolean> {
-    try {
-      await ApiClient.I.get('/ping', false, { fresh: true });
-      return true;
-    } catch (e) {
-      return e instanceof ApiFailure && e.status !== null && e.status !== 429;
-    }
+  /** Whether the server answers "/ping" now (never from the cache). */
+  serverAvailable(): Promise<boolean> {
+    return ServerHealth.I.ping();
   }
+
 }

@@ -25,10 +25,13 @@ export class ServerHealth {
 
   private constructor() {}
 
-  /** True when the server answered "/ping", with any status but rate limiting; never fails. */
+  /**
+   * True when the server answered "/ping", with any status but rate limiting; never fails.
+   * Never a cached reply: that would report a server that is gone as reachable.
+   */
   async ping(): Promise<boolean> {
     try {
-      await ApiClient.I.get('/ping', false);
+      await ApiClient.I.get('/ping', false, { fresh: true });
       return true;
     } catch (e) {
       // A reply's own status decides; a server message that merely mentions "HTTP" does not.
