@@ -18,6 +18,7 @@ import { appLocaleFor, isRtlLocale, TextDirectionContext, ToolkitTextsContext, t
 import { NavigationService } from './navigation_service';
 import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
+import { SnackOutlet } from '../widgets/app_snack';
 import { generateRoute } from './route_table';
 
 export const INITIAL_ROUTE = '/startup';
@@ -90,6 +91,7 @@ export function MyApp(props: { navigator: NavigatorState }) {
               }}
             >
               <NavigatorView navigator={props.navigator} revision={settings.version} />
+              <SnackOutlet />
             </Box>
           </ToolkitTextsContext.Provider>
         </TextDirectionContext.Provider>

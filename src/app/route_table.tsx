@@ -4,6 +4,12 @@ import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { AppStrings } from '../l10n/app_strings';
 import { PlaceholderPage } from '../pages/placeholder_page';
+import { StartupPage } from '../pages/startup_page';
+import { LoginPage } from '../pages/auth/login_page';
+import { RegisterPage } from '../pages/auth/register_page';
+import { ForgotPasswordPage } from '../pages/auth/forgot_password_page';
+import { OnboardingPage } from '../pages/onboarding/onboarding_page';
+import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
@@ -14,18 +20,17 @@ export interface RouteTableRow {
   readonly build: () => ReactNode;
 }
 
-const plain = (title: () => string) => () => <PlaceholderPage title={title()} />;
 const withDrawer = (title: () => string) => () => <PlaceholderPage title={title()} withDrawer />;
 
 export const routeTable: readonly RouteTableRow[] = [
-  { name: '/startup', build: plain(() => AppStrings.onbTitle) },
+  { name: '/startup', build: () => <StartupPage /> },
   { name: '/home', build: withDrawer(() => AppStrings.navHome) },
-  { name: '/login', build: plain(() => AppStrings.loginTitle) },
-  { name: '/register', build: plain(() => AppStrings.registerTitle) },
-  { name: '/forgot', build: plain(() => AppStrings.fpTitle) },
+  { name: '/login', build: () => <LoginPage /> },
+  { name: '/register', build: () => <RegisterPage /> },
+  { name: '/forgot', build: () => <ForgotPasswordPage /> },
   { name: '/settings', build: withDrawer(() => AppStrings.appSettingsTitle) },
   { name: '/account', build: withDrawer(() => AppStrings.accountSettingsTitle) },
-  { name: '/onboarding', build: plain(() => AppStrings.onbTitle) },
+  { name: '/onboarding', build: () => <OnboardingPage /> },
   { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
   { name: '/customers', build: withDrawer(() => AppStrings.navCustomers) },
   { name: '/invoice-settings', build: withDrawer(() => AppStrings.invoiceSettingsTitle) },
@@ -33,7 +38,7 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/debtors', build: withDrawer(() => AppStrings.navDebtors) },
   { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },
   { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },
-  { name: '/onboarding/zero', build: plain(() => AppStrings.onbTitle) },
+  { name: '/onboarding/zero', build: () => <OnboardingZeroPage /> },
 ];
 
 function DirectionBox(props: { children: ReactNode }) {

@@ -19,6 +19,7 @@ import type { SystemBars } from './system_bars/system_bars';
 import type { TextScale } from './text_scale/text_scale';
 import type { Haptics } from './haptics/haptics';
 import type { UrlLauncher } from './url_launcher/url_launcher';
+import type { PushMessaging } from './push/push';
 import type { AppInfo } from './app_info/app_info';
 import type { Clipboard } from './clipboard/clipboard';
 import type { StoreReview } from './store_review/store_review';
@@ -45,6 +46,7 @@ export interface Ports {
   textScale: TextScale;
   haptics: Haptics;
   urlLauncher: UrlLauncher;
+  push: PushMessaging;
   appInfo: AppInfo;
   clipboard: Clipboard;
   storeReview: StoreReview;
@@ -81,6 +83,7 @@ export const platform = {
   get textScale() { return need('textScale'); },
   get haptics() { return need('haptics'); },
   get urlLauncher() { return need('urlLauncher'); },
+  get push() { return need('push'); },
   get appInfo() { return need('appInfo'); },
   get clipboard() { return need('clipboard'); },
   get storeReview() { return need('storeReview'); },

@@ -1,11 +1,12 @@
 // Installs the browser implementations of the ports only the page uses (the service worker has
 // none of these): back button and closing, toast, system bars, text scale, haptics, URL
 // launcher, app version, clipboard, store review, service-worker update, files, remote
-// configuration, the biometric prompt and vault, Google sign-in.
+// configuration, the biometric prompt and vault, Google sign-in, push messaging.
 import { buildSettings } from '../config/build_settings';
 import { WebAuthnBiometrics } from './biometric/webauthn_biometrics';
 import { GisGoogleSignIn, googleServerClientId } from './google_sign_in/gis_google_sign_in';
 import { BrowserFiles } from './files/browser_files';
+import { FirebasePushMessaging } from './push/firebase_push';
 import { installPorts } from './index';
 import { defaultRemoteConfig } from './remote_config/default_remote_config';
 import { BrowserSystemNavigation } from './system_nav/browser_system_nav';
@@ -37,5 +38,6 @@ export function installShellBrowserPorts(): void {
     appUpdater: new BrowserAppUpdater(),
     files: new BrowserFiles(),
     remoteConfig: defaultRemoteConfig(buildSettings),
+    push: new FirebasePushMessaging(),
   });
 }

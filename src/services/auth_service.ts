@@ -283,9 +283,10 @@ export class AuthService {
 
   /** Whether the server answers in any way: through the REST client, then by direct probes. */
   async pingServer(): Promise<boolean> {
+    // Never a cached reply: one from before the connection dropped would read as reachable.
     const viaClient = async (path: string, auth: boolean): Promise<boolean> => {
       try {
-        await this._api.get(path, auth);
+        await this._api.get(path, auth, { fresh: true });
         return true;
       } catch (e) {
         return AuthService._answeredAtAll(e);

@@ -7,7 +7,6 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { Box } from '@mui/material';
 import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { TextDirectionContext } from '../app/locale';
 import type { TextDirection } from './app_theme';
@@ -15,9 +14,11 @@ import type { TextDirection } from './app_theme';
 let rtl: EmotionCache | null = null;
 let ltr: EmotionCache | null = null;
 
+// No vendor prefixer: stylis's own (4.4) lifts rules onto nodes that emotion's stylis (4.2)
+// builds without siblings, and crashed every text field; Chromium needs no prefixes.
 export function emotionCacheFor(direction: TextDirection): EmotionCache {
-  if (direction === 'rtl') return (rtl ??= createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }));
-  return (ltr ??= createCache({ key: 'muiltr', stylisPlugins: [prefixer] }));
+  if (direction === 'rtl') return (rtl ??= createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }));
+  return (ltr ??= createCache({ key: 'muiltr', stylisPlugins: [] }));
 }
 
 /** Lays its children out left to right whatever the page's direction. */

@@ -272,15 +272,14 @@ describe('sign-in', () => {
       expect(fetchSpy).toHaveBeenCalledTimes(1);
     });
 
-    it('answers true from the cache of an earlier success when "/ping" then fails', async () => {
+    it('never takes a cached reply of an earlier success for an answer', async () => {
       expect(await auth().pingServer()).toBe(true);
-      env.clock.advance(31_000);
       standIn.faults.add({ path: '/ping', kind: 'drop' });
-      standIn.faults.add({ path: '/config', kind: 'drop' });
       fetchSpy.mockClear();
       expect(await auth().pingServer()).toBe(true);
-      // The cached reply answered: no further probe was needed.
-      expect(fetchSpy.mock.calls.filter(([u]) => String(u).endsWith('/config'))).toHaveLength(0);
+      // "/ping" was asked again and failed, so the next probe had to run.
+      expect(fetchSpy.mock.calls.filter(([u]) => String(u).endsWith('/ping'))).not.toHaveLength(0);
+      expect(fetchSpy.mock.calls.filter(([u]) => String(u).endsWith('/config'))).toHaveLength(1);
     });
 
     it('falls back to direct probes of the site origin when the client gets no reply', async () => {

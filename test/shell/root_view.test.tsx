@@ -46,7 +46,7 @@ describe('root view', () => {
     expect(document.documentElement.dir).toBe(dir);
     expect(document.documentElement.lang).toBe(lang);
     expect(root().dataset.locale).toBe(locale);
-    expect(screen.getByText(AppStrings.onbTitle).closest('[dir]')?.getAttribute('dir')).toBe(dir);
+    expect(screen.getByRole('heading', { level: 1 }).closest('[dir]')?.getAttribute('dir')).toBe(dir);
   });
 
   it('re-renders on a theme change', async () => {

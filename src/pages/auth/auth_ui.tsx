@@ -1,0 +1,212 @@
+// What the sign-in, registration, code and reset screens share: the page frame, the growing
+// header card, busy buttons, password inputs, the snack bar, the resend countdown and the
+// text form of a failure.
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { AppBar, Box, Button, Card, CircularProgress, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { keyframes, useTheme } from '@mui/material/styles';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
+import { useTextDirection } from '../../app/locale';
+import { useNavigator, useRouteEntry } from '../../app/route_context';
+import { hasPort, platform } from '../../platform';
+import { ApiFailure } from '../../services/api_errors';
+import { cssWithOpacity } from '../../theme/color';
+export { SnackOutlet, snackMessenger, useSnack, type SnackOptions } from '../../widgets/app_snack';
+
+/** The text a screen shows for a failure: typed failures their message, others "Exception: " and it. */
+export function failureText(e: unknown): string {
+  if (e instanceof ApiFailure) return e.toString();
+  if (e instanceof Error) return `Exception: ${e.message}`;
+  return `Exception: ${String(e)}`;
+}
+
+/** The failure's message alone (what the sign-in screen's tests read). */
+export function failureMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A phone number kept left to right inside right-to-left text (no "+" drifting to the end). */
+export function isolatedLtr(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
+export function lightTap(): void {
+  if (hasPort('haptics')) platform.haptics.lightImpact();
+}
+
+export function hideKeyboard(): void {
+  const el = typeof document !== 'undefined' ? document.activeElement : null;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+const grow = keyframes`
+  from { transform: scale(0.96); }
+  to { transform: scale(1); }
+`;
+
+/** The header card: icon, title and subtitle, growing from 96 % when the screen opens. */
+export function HeroCard(props: { icon: ReactNode; title: string; subtitle: string }) {
+  const theme = useTheme();
+  return (
+    <Card
+      data-testid="hero-card"
+      sx={{ mx: 0, my: 1.5, p: 2.5, display: 'flex', gap: 2, alignItems: 'center',
+        bgcolor: cssWithOpacity(theme.scheme.primary, 0.1), animation: `${grow} 360ms cubic-bezier(0.33, 1, 0.68, 1)` }}
+    >
+      <Box sx={{ width: 52, height: 52, borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: 'primary.main', color: 'primary.contrastText', flexShrink: 0, '& svg': { color: 'primary.contrastText' } }}>
+        {props.icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>{props.title}</Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{props.subtitle}</Typography>
+      </Box>
+    </Card>
+  );
+}
+
+/** A screen reached from another one: app bar with its title and a back arrow, content centred. */
+export function AuthPage(props: { title: string; maxWidth: number; children: ReactNode; snack?: ReactNode }) {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const dir = useTextDirection();
+  const canGoBack = navigator.routes.length > 1 && navigator.routes[0] !== entry;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.paper', color: 'primary.main', boxShadow: 'none' }}>
+        <Toolbar sx={{ minHeight: 56, position: 'relative' }}>
+          {canGoBack && (
+            <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: 'primary.main' }}>
+              {dir === 'rtl' ? <ArrowForwardRounded /> : <ArrowBackRounded />}
+            </IconButton>
+          )}
+          <Typography component="h1" noWrap sx={{ position: 'absolute', insetInline: 64, textAlign: 'center', fontSize: 20, fontWeight: 800, color: 'primary.main' }}>
+            {props.title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: props.maxWidth, mx: 'auto', px: 2, pb: 4 }}>{props.children}</Box>
+      </Box>
+      {props.snack}
+    </Box>
+  );
+}
+
+export function FormCard(props: { children: ReactNode }) {
+  return <Card sx={{ mx: 0, my: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{props.children}</Card>;
+}
+
+/** The full-width submit button: disabled with a small spinner and its busy label while busy. */
+export function BusyButton(props: { busy: boolean; label: string; busyLabel: string; icon: ReactNode; onClick: () => void; variant?: 'contained' | 'outlined'; testId?: string; disabled?: boolean }) {
+  return (
+    <Button
+      data-testid={props.testId}
+      variant={props.variant ?? 'contained'}
+      fullWidth
+      disabled={props.busy || props.disabled === true}
+      onClick={props.onClick}
+      startIcon={props.busy ? <CircularProgress size={18} color="inherit" /> : props.icon}
+    >
+      {props.busy ? props.busyLabel : props.label}
+    </Button>
+  );
+}
+
+/** A password input with its show/hide toggle. */
+export function PasswordInput(props: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  obscured: boolean;
+  onToggle: () => void;
+  showTip: string;
+  hideTip: string;
+  onEnter?: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+  testId?: string;
+  enterKeyHint?: 'next' | 'done' | 'go';
+}) {
+  const tip = props.obscured ? props.showTip : props.hideTip;
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      type={props.obscured ? 'password' : 'text'}
+      onChange={(e) => props.onChange(e.target.value)}
+      onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); props.onEnter?.(); } }}
+      inputRef={props.inputRef}
+      fullWidth
+      slotProps={{
+        htmlInput: { 'data-testid': props.testId, enterKeyHint: props.enterKeyHint ?? 'next', autoComplete: 'off' },
+        input: {
+          endAdornment: (
+            <Tooltip title={tip}>
+              <IconButton aria-label={tip} onClick={props.onToggle} edge="end">
+                {props.obscured ? <VisibilityRounded /> : <VisibilityOffRounded />}
+              </IconButton>
+            </Tooltip>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+
+export const RESEND_COOLDOWN_SECONDS = 180;
+
+/**
+ * The resend countdown: `start` sets it to 180 and ticks once a second to 0 on the clock port;
+ * the timer stops with the screen.
+ */
+export function useResendCountdown(): [number, () => void] {
+  const [left, setLeft] = useState(0);
+  const timer = useRef<{ cancel(): void } | null>(null);
+  const alive = useRef(true);
+  const start = useCallback(() => {
+    timer.current?.cancel();
+    setLeft(RESEND_COOLDOWN_SECONDS);
+    let n = RESEND_COOLDOWN_SECONDS;
+    const handle = platform.clock.setInterval(() => {
+      if (!alive.current) { handle.cancel(); return; }
+      if (n > 1) { n -= 1; setLeft(n); } else { handle.cancel(); n = 0; setLeft(0); }
+    }, 1000);
+    timer.current = handle;
+  }, []);
+  useEffect(() => {
+    alive.current = true;
+    return () => { alive.current = false; timer.current?.cancel(); timer.current = null; };
+  }, []);
+  return [left, start];
+}
+
+/** The phone area of the registration and reset screens while the allowed countries load or are none. */
+export function CountriesPlaceholder(props: { loading: boolean }) {
+  if (props.loading) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <CircularProgress size={18} />
+        <Typography>جاري تحميل الدول المسموح بها…</Typography>
+      </Box>
+    );
+  }
+  return <Typography color="error">لا توجد دول مفعّلة حاليًا.</Typography>;
+}
+
+export function PhoneErrorLine(props: { text: string | null }) {
+  if (!props.text) return null;
+  return <Typography data-testid="phone-error" color="error" sx={{ fontSize: 12, textAlign: 'start', mt: -1.5 }}>{props.text}</Typography>;
+}
+
+/** A check for after an await: true while the screen's route is still in the stack. */
+export function useAlive(): () => boolean {
+  const entry = useRouteEntry();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => { mounted.current = false; };
+  }, []);
+  return useCallback(() => mounted.current && entry.isActive, [entry]);
+}

@@ -1,0 +1,79 @@
+// The first password-reset screen: the account's phone number; the server sends a reset code
+// and the reset-code screen takes this one's place for that number.
+import { useRef, useState } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import PasswordRounded from '@mui/icons-material/PasswordRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import { useNavigator, useRouteEntry } from '../../app/route_context';
+import { AppStrings } from '../../l10n/app_strings';
+import { GlobalPhoneField } from '../../widgets/global_phone_field';
+import type { PhoneValues } from '../../widgets/phone_values';
+import { authGateway } from './auth_gateway';
+import { replaceWithPage } from './auth_nav';
+import { AuthPage, BusyButton, CountriesPlaceholder, FormCard, HeroCard, PhoneErrorLine, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
+import { useAllowedCountries } from './register_page';
+import { VerifyResetPage } from './verify_reset_page';
+
+export function ForgotPasswordPage() {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const alive = useAlive();
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const phone = useRef({ e164: '', valid: false });
+  const { countries, loading, iso, setIso } = useAllowedCountries(alive, false);
+  const [snack, show] = useSnack(4000);
+
+  const onPhone = (v: PhoneValues) => {
+    phone.current = { e164: v.e164, valid: v.isValid };
+    setIso(v.iso2);
+    setPhoneError(null);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    hideKeyboard();
+    setPhoneError(null);
+    const { e164, valid } = phone.current;
+    if (!valid || e164 === '') {
+      setPhoneError(AppStrings.fpDigitsError);
+      show(AppStrings.fpFillRequired);
+      lightTap();
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await authGateway().sendResetCode(e164);
+      if (alive()) {
+        lightTap();
+        replaceWithPage(navigator, entry, () => <VerifyResetPage phone={e164} />);
+      }
+    } catch (e) {
+      if (alive()) show(failureText(e));
+    } finally {
+      busyRef.current = false;
+      if (alive()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthPage title={AppStrings.fpTitle} maxWidth={480} snack={snack}>
+      <HeroCard icon={<PasswordRounded />} title={AppStrings.fpHeroTitle} subtitle={AppStrings.fpHeroSubtitle} />
+      <FormCard>
+        {loading || countries.length === 0 ? (
+          <CountriesPlaceholder loading={loading} />
+        ) : (
+          <GlobalPhoneField key="fp-phone" id="fp-phone" label={AppStrings.fpPhoneLabel} initialCountryCode={iso} countries={countries} onChanged={onPhone} />
+        )}
+        <PhoneErrorLine text={phoneError} />
+        <BusyButton testId="fp-send" busy={busy} label={AppStrings.fpSendCode} busyLabel={AppStrings.fpSending} icon={<SendRounded />} onClick={() => { void submit(); }} />
+      </FormCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1 }}>
+        <Typography>{AppStrings.fpRemembered}</Typography>
+        <Button variant="text" onClick={() => { void navigator.pushReplacementNamed('/login'); }}>{AppStrings.fpBackToLogin}</Button>
+      </Box>
+    </AuthPage>
+  );
+}

@@ -1,0 +1,165 @@
+// The registration screen: full name, phone from the allowed countries, password twice; on
+// success the verification-code screen takes its place for that number.
+import { useEffect, useRef, useState } from 'react';
+import { Box, Button, TextField, Typography } from '@mui/material';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
+import { useNavigator, useRouteEntry } from '../../app/route_context';
+import { EndpointProvider } from '../../config/endpoint_provider';
+import { AppStrings } from '../../l10n/app_strings';
+import { GlobalPhoneField } from '../../widgets/global_phone_field';
+import type { PhoneCountry, PhoneValues } from '../../widgets/phone_values';
+import { authGateway } from './auth_gateway';
+import { replaceWithPage } from './auth_nav';
+import { AuthPage, BusyButton, CountriesPlaceholder, FormCard, HeroCard, PasswordInput, PhoneErrorLine, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
+import { OTPPage } from './otp_page';
+
+/** Loads the allowed countries, then keeps the refreshed list when its size changed. */
+export function useAllowedCountries(alive: () => boolean, refreshConfigFirst: boolean) {
+  const [countries, setCountries] = useState<PhoneCountry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [iso, setIso] = useState('IQ');
+  useEffect(() => {
+    void (async () => {
+      const g = authGateway();
+      if (refreshConfigFirst) {
+        try {
+          await EndpointProvider.I.ensureLoadedFromCacheOnce();
+          await EndpointProvider.I.refreshFromFirebase();
+        } catch {
+          // the countries come from their cache or built-in list either way
+        }
+      }
+      let list: PhoneCountry[];
+      try {
+        list = await g.getAllowedCountries();
+      } catch {
+        list = [];
+      }
+      if (!alive()) return;
+      setCountries(list);
+      setIso(list.length > 0 ? list[0].code.toUpperCase() : 'IQ');
+      setLoading(false);
+      try {
+        const fresh = await g.refreshAllowedCountriesOnce();
+        if (fresh.length !== list.length && alive()) {
+          setCountries(fresh);
+          if (fresh.length > 0) setIso(fresh[0].code.toUpperCase());
+        }
+      } catch {
+        // the shown list stays
+      }
+    })();
+  }, [alive, refreshConfigFirst]);
+  return { countries, loading, iso, setIso };
+}
+
+export function RegisterPage() {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const alive = useAlive();
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [obscure1, setObscure1] = useState(true);
+  const [obscure2, setObscure2] = useState(true);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const phone = useRef({ e164: '', valid: false });
+  const passRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  const { countries, loading, iso, setIso } = useAllowedCountries(alive, true);
+  const [snack, show] = useSnack(4000);
+
+  const onPhone = (v: PhoneValues) => {
+    phone.current = { e164: v.e164, valid: v.isValid };
+    setIso(v.iso2);
+    setPhoneError(null);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    hideKeyboard();
+    setPhoneError(null);
+    const fullName = name.trim();
+    if (fullName === '' || password === '' || confirm === '') {
+      lightTap();
+      show(AppStrings.registerFillRequired);
+      return;
+    }
+    if (password !== confirm) {
+      lightTap();
+      show(AppStrings.registerPassMismatch);
+      return;
+    }
+    const { e164, valid } = phone.current;
+    if (!valid || e164 === '') {
+      lightTap();
+      setPhoneError(AppStrings.registerDigitsInvalid);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await authGateway().register(fullName, password, confirm, e164);
+      if (alive()) replaceWithPage(navigator, entry, () => <OTPPage phone={e164} />);
+    } catch (e) {
+      if (alive()) show(failureText(e));
+    } finally {
+      busyRef.current = false;
+      if (alive()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthPage title={AppStrings.registerTitle} maxWidth={480} snack={snack}>
+      <HeroCard icon={<PersonAddRounded />} title={AppStrings.registerHeroTitle} subtitle={AppStrings.registerHeroSubtitle} />
+      <FormCard>
+        <TextField
+          label={AppStrings.registerFullName}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); passRef.current?.focus(); } }}
+          slotProps={{ htmlInput: { 'data-testid': 'reg-name', enterKeyHint: 'next' } }}
+          fullWidth
+        />
+        {loading || countries.length === 0 ? (
+          <CountriesPlaceholder loading={loading} />
+        ) : (
+          <GlobalPhoneField key="reg-phone" id="reg-phone" label={AppStrings.registerPhoneLabel} initialCountryCode={iso} countries={countries} onChanged={onPhone} />
+        )}
+        <PhoneErrorLine text={phoneError} />
+        <PasswordInput
+          label={AppStrings.registerPassword}
+          value={password}
+          onChange={setPassword}
+          obscured={obscure1}
+          onToggle={() => setObscure1((o) => !o)}
+          showTip="إظهار"
+          hideTip="إخفاء"
+          inputRef={passRef}
+          onEnter={() => confirmRef.current?.focus()}
+          testId="reg-password"
+        />
+        <PasswordInput
+          label={AppStrings.registerPasswordConfirm}
+          value={confirm}
+          onChange={setConfirm}
+          obscured={obscure2}
+          onToggle={() => setObscure2((o) => !o)}
+          showTip="إظهار"
+          hideTip="إخفاء"
+          inputRef={confirmRef}
+          onEnter={() => { void submit(); }}
+          testId="reg-confirm"
+          enterKeyHint="done"
+        />
+        <BusyButton testId="reg-submit" busy={busy} label={AppStrings.registerCreate} busyLabel={AppStrings.registerCreating} icon={<PersonAddRounded />} onClick={() => { void submit(); }} />
+      </FormCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1 }}>
+        <Typography>{AppStrings.registerHaveAccount}</Typography>
+        <Button variant="text" onClick={() => { void navigator.pushReplacementNamed('/login'); }}>{AppStrings.registerLogin}</Button>
+      </Box>
+    </AuthPage>
+  );
+}
