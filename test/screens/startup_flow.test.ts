@@ -1,0 +1,162 @@
+// The start-up screen's steps, caps, first route and opened push messages, on a driven clock,
+// with the ledger and sign-in databases on real SQLite files.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPorts } from '../../src/platform';
+import { MemoryRemoteConfig } from '../../src/platform/remote_config/memory_remote_config';
+import { MemoryPushMessaging } from '../../src/platform/push/push';
+import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
+import { AppDB } from '../../src/services/db/app_db';
+import { installAuthGateway } from '../../src/pages/auth/auth_gateway';
+import { StartupFlow, type StartupHost } from '../../src/pages/startup_flow';
+import { routeTable } from '../../src/app/route_table';
+import { useStoreEnv as storeEnvForEachTest } from '../helpers/engines';
+import { ManualClock } from '../shell/helpers';
+import { FakeGateway } from './helpers';
+
+const env = storeEnvForEachTest();
+const NOW = Date.parse('2026-03-01T10:00:00Z');
+const A = '+9647701111111';
+
+let clock: ManualClock;
+let gw: FakeGateway;
+let push: MemoryPushMessaging;
+
+class Host implements StartupHost {
+  isShown = true;
+  progress: number[] = [];
+  replaced: string[] = [];
+  pushed: string[] = [];
+  shown() { return this.isShown; }
+  setProgress(v: number) { this.progress.push(v); }
+  replaceAll(r: string) { this.replaced.push(r); }
+  push(r: string) { this.pushed.push(r); }
+  isRouteName(n: string) { return routeTable.some((r) => r.name === n); }
+}
+
+const flush = async (n = 30) => { for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0)); };
+
+beforeEach(() => {
+  clock = new ManualClock(NOW);
+  installPorts({ clock, remoteConfig: new MemoryRemoteConfig() });
+  gw = new FakeGateway();
+  installAuthGateway(gw.build());
+  push = new MemoryPushMessaging();
+  installPorts({ push });
+  return () => { installAuthGateway(null); };
+});
+
+async function online(key: string) {
+  await env.prefs.setBool('bootstrap_ok:' + key, true);
+  await env.prefs.setString('bootstrap_last_online_at:' + key, new Date(NOW - 1000).toISOString());
+}
+
+describe('first route', () => {
+  it.each([
+    ['a first start', async () => {}, '/onboarding'],
+    ['onboarding seen, nothing else', async () => { await env.prefs.setBool('seen_onboarding_v1', true); }, '/login'],
+    ['a saved sign-in within the offline window', async () => { await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); await online(A); }, '/home'],
+    ['a saved sign-in past the window and no token', async () => { await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); }, '/onboarding'],
+    ['a forced re-login', async () => { await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); await online(A); await env.prefs.setBool('force_relogin', true); }, '/onboarding'],
+    ['a manual logout', async () => { await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); await online(A); gw.impl.wasManuallyLoggedOut = async () => true; }, '/onboarding'],
+    ['a token the server accepts', async () => { gw.token = 't'; gw.impl.tryRehydrateSession = async () => ({ id: 1 }); }, '/home'],
+    ['a token the server does not answer', async () => { gw.token = 't'; }, '/onboarding'],
+  ])('%s', async (_l, arrange, route) => {
+    await arrange();
+    expect(await new StartupFlow(new Host()).decideInitialRoute()).toBe(route);
+  });
+});
+
+describe('steps and departure', () => {
+  it('opens the ledger tables, shows each step\'s progress, never past 0.85, and leaves once', async () => {
+    const host = new Host();
+    const flow = new StartupFlow(host);
+    await flow.start();
+    expect(host.progress).toEqual([0.22, 0.38, 0.52, 0.68, 0.85]);
+    const tables = (await (await AppDB.I.database).rawQuery("SELECT name FROM sqlite_master WHERE type='table'")).map((r) => r.name);
+    expect(tables).toEqual(expect.arrayContaining(['customers', 'debtors', 'invoices', 'sync_logs']));
+    expect(host.replaced).toEqual([]);
+    clock.advance(3000);
+    await flush();
+    expect(host.replaced).toEqual(['/onboarding']);
+    flow.animDone.complete();
+    flow.navigateOnce('/login');
+    expect(host.replaced).toEqual(['/onboarding']);
+  });
+
+  it('a hanging permission request is given up after 1 s and a silent messaging after 2 s', async () => {
+    gw.impl.ensureNotificationPermission = () => new Promise(() => {});
+    push.init = () => new Promise(() => {});
+    const host = new Host();
+    const flow = new StartupFlow(host);
+    const started = flow.start();
+    await flush();
+    clock.advance(2000);
+    await flush();
+    expect(host.progress).toEqual([0.22, 0.38]);
+    clock.advance(1000);
+    await started;
+    expect(host.progress.at(-1)).toBe(0.85);
+  });
+
+  it('with notifications off asks no permission and joins no topic', async () => {
+    await env.prefs.setBool('notifications_enabled', false);
+    gw.impl.notificationsEnabled = async () => false;
+    await new StartupFlow(new Host()).heavyInit();
+    expect(push.permissionAsked).toBe(0);
+    expect(push.topics).toEqual([]);
+    expect(gw.callsOf('ensureNotificationPermission')).toHaveLength(0);
+  });
+
+  it('a failing step ends the steps but the screen still leaves', async () => {
+    installPorts({ sql: { openDriver: async () => { throw new Error('no disk'); }, deleteFile: async () => {} } });
+    const host = new Host();
+    const flow = new StartupFlow(host);
+    await flow.start();
+    expect(host.progress).toEqual([0.22]);
+    flow.animDone.complete();
+    await flush();
+    expect(host.replaced).toEqual(['/onboarding']);
+  });
+});
+
+describe('opened push messages', () => {
+  async function departWith(route: string, message: Record<string, string>) {
+    if (route === '/home') { await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); await online(A); }
+    push.initialMessage = { data: message };
+    const host = new Host();
+    const flow = new StartupFlow(host);
+    await flow.start();
+    // Node has no animation frames: the launching message waits 16 ms on the clock instead.
+    clock.advance(16);
+    await flush();
+    clock.advance(200);
+    flow.animDone.complete();
+    await flush();
+    return host;
+  }
+
+  it('a route of the table opens on top of home once start-up has gone there', async () => {
+    const host = await departWith('/home', { route: '/overdue' });
+    expect(host.replaced).toEqual(['/home']);
+    expect(host.pushed).toEqual(['/overdue']);
+  });
+
+  it('is dropped when start-up goes to sign-in', async () => {
+    await env.prefs.setBool('seen_onboarding_v1', true);
+    const host = await departWith('/login', { route: '/overdue' });
+    expect(host.replaced).toEqual(['/login']);
+    expect(host.pushed).toEqual([]);
+  });
+
+  it.each([{ route: '/nope' }, { route: '' }, {}])('ignores %j', async (data) => {
+    const host = await departWith('/home', data as Record<string, string>);
+    expect(host.pushed).toEqual([]);
+  });
+
+  it('a message opened after departure goes nowhere', async () => {
+    const host = await departWith('/home', {});
+    push.open({ data: { route: '/overdue' } });
+    clock.advance(200);
+    expect(host.pushed).toEqual([]);
+  });
+});
