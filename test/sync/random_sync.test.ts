@@ -183,7 +183,11 @@ async function check(devices: Device[], token: string, m: Model): Promise<void> 
     expect((await d.rows('SELECT * FROM invoices WHERE remote_id IS NULL')).length).toBe(unsent.length);
     const mine = new Set(m.recorded[i]);
     const onServer = serverNotes.filter((n) => mine.has(n));
-    expect(sortBy([...onServer, ...unsent.map((u) => String(u.note))], (x) => x)).toEqual(sortBy([...mine], (x) => x));
+    const unsentNotes = unsent.map((u) => String(u.note));
+    expect(new Set(unsentNotes).size).toBe(unsentNotes.length);
+    // A row of a deleted customer or debtor whose create reply was lost is on the server and
+    // still unsent here: it is never sent again, so it counts once.
+    expect(sortBy([...new Set([...onServer, ...unsentNotes])], (x) => x)).toEqual(sortBy([...mine], (x) => x));
   }
 
   for (const [table, type] of [['customers', 'customer'], ['debtors', 'debtor']] as const) {
@@ -223,7 +227,11 @@ describe('two devices under random interleavings and faults', () => {
           for (const d of devices) await d.dispose();
         }
       }),
-      { numRuns: Number(process.env.SYNC_FC_RUNS ?? 40) },
+      {
+        numRuns: Number(process.env.SYNC_FC_RUNS ?? 40),
+        // Replays a reported failure: SYNC_FC_SEED and SYNC_FC_PATH from its message.
+        ...(process.env.SYNC_FC_SEED ? { seed: Number(process.env.SYNC_FC_SEED), path: process.env.SYNC_FC_PATH } : {}),
+      },
     );
   }, 300_000);
 });
