@@ -18,6 +18,12 @@ import { withSyncLock } from './sync_lock';
 const instance = lazySingleton(() => new InvoicesSyncService());
 
 /** What identifies a sent transaction when its server id is not known. */
+/** An unsent row whose create may have reached the server; a live entity's row is pushed again. */
+interface PendingRow {
+  id: number;
+  entityLive: boolean;
+}
+
 function signature(type: string, entityServerId: number, transactionType: string, amount: number, dateMs: number | null): string {
   return `${type}|${entityServerId}|${transactionType}|${amount}|${dateMs ?? ''}`;
 }
@@ -98,6 +104,11 @@ export class InvoicesSyncService {
           if (entityServerId === null || !entity) continue;
           const date = await this.fixedDate(row);
           const key = `inv-${installation}-${id}-${date}`;
+          if (row.entityRemoteId === null) {
+            // Kept on the row so a lost reply can still be matched after the entity is gone.
+            const db = await AppDB.I.database;
+            await db.execute('UPDATE invoices SET entity_remote_id = ? WHERE id = ? AND entity_remote_id IS NULL', [entityServerId, id]);
+          }
           await book.noteAttempt('invoices', id);
           const api = InvoicesPushApi.I;
           const send = row.type === 'customer' ? api.pushCustomerTx.bind(api) : api.pushDebtorTx.bind(api);
@@ -161,7 +172,8 @@ export class InvoicesSyncService {
       await db.transaction(async (tx) => {
         for (const dto of p.items) {
           const hit = await tx.rawQuery('SELECT id, entity_local_id FROM invoices WHERE remote_id = ? LIMIT 1', [dto.id]);
-          if (!hit.length && this.isPendingCopy(dto, pending)) continue;
+          const copyOf = hit.length ? null : this.pendingCopyOf(dto, pending);
+          if (copyOf !== null && copyOf.entityLive) continue;
           const links = dto.type === 'customer' || dto.type === 'debtor' ? entityLocal[dto.type] : null;
           const localEntity = links?.get(dto.entityId) ?? '';
           const values = {
@@ -178,7 +190,11 @@ export class InvoicesSyncService {
             updated_at: dto.updatedAt,
             user_id: userId,
           };
-          if (hit.length) {
+          if (copyOf !== null) {
+            // The row's customer or debtor is gone, so no push will ever learn its id: the
+            // server's copy is that row, and it takes the id here.
+            await tx.update('invoices', values, { where: 'id = ? AND remote_id IS NULL', whereArgs: [copyOf.id] });
+          } else if (hit.length) {
             // Keep a link the device already has when the entity is not known here.
             const keep = localEntity === '' ? String(hit[0].entity_local_id ?? '') : localEntity;
             await tx.update('invoices', { ...values, entity_local_id: keep }, { where: 'id = ?', whereArgs: [Number(hit[0].id)] });
@@ -195,22 +211,21 @@ export class InvoicesSyncService {
   }
 
   /** Unsent rows whose send may have reached the server, by what the server would list. */
-  private async pendingSignatures(userId: number): Promise<Map<string, number>> {
-    const out = new Map<string, number>();
+  private async pendingSignatures(userId: number): Promise<Map<string, PendingRow[]>> {
+    const out = new Map<string, PendingRow[]>();
     const attempted = await SyncBookkeeping.I.attempted('invoices');
     if (!attempted.size) return out;
     const unsent = await InvoiceDao.I.listUnsent(userId, { limit: 100_000 });
     for (const row of unsent) {
       if (row.id === null || !attempted.has(String(row.id))) continue;
-      let entityServerId = row.entityRemoteId;
-      if (entityServerId === null) {
-        const dao = row.type === 'customer' ? CustomerDao.I : DebtorDao.I;
-        entityServerId = (await dao.findByLocalId(row.entityLocalId))?.remoteId ?? null;
-      }
+      const entity = await (row.type === 'customer' ? CustomerDao.I : DebtorDao.I).findByLocalId(row.entityLocalId);
+      const entityServerId = row.entityRemoteId ?? entity?.remoteId ?? null;
       if (entityServerId === null) continue;
       const dateMs = parseIso(pushDateText(row, ''));
       const sig = signature(row.type, entityServerId, row.transactionType, row.paidAmount, dateMs);
-      out.set(sig, (out.get(sig) ?? 0) + 1);
+      const list = out.get(sig) ?? [];
+      list.push({ id: row.id, entityLive: entity !== null && entity.deleted === 0 });
+      out.set(sig, list);
     }
     return out;
   }
@@ -220,12 +235,9 @@ export class InvoicesSyncService {
    * likely that very row: it is stored when the next push learns its id. A different row that
    * merely looks the same is only put off until then.
    */
-  private isPendingCopy(dto: InvoiceDto, pending: Map<string, number>): boolean {
-    if (!pending.size) return false;
+  private pendingCopyOf(dto: InvoiceDto, pending: Map<string, PendingRow[]>): PendingRow | null {
+    if (!pending.size) return null;
     const sig = signature(dto.type, dto.entityId, dto.transactionType, dto.paidAmount, dto.transactionDate === null ? null : parseIso(dto.transactionDate));
-    const n = pending.get(sig) ?? 0;
-    if (n === 0) return false;
-    pending.set(sig, n - 1);
-    return true;
+    return pending.get(sig)?.shift() ?? null;
   }
 }

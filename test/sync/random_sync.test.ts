@@ -183,11 +183,7 @@ async function check(devices: Device[], token: string, m: Model): Promise<void> 
     expect((await d.rows('SELECT * FROM invoices WHERE remote_id IS NULL')).length).toBe(unsent.length);
     const mine = new Set(m.recorded[i]);
     const onServer = serverNotes.filter((n) => mine.has(n));
-    const unsentNotes = unsent.map((u) => String(u.note));
-    expect(new Set(unsentNotes).size).toBe(unsentNotes.length);
-    // A row of a deleted customer or debtor whose create reply was lost is on the server and
-    // still unsent here: it is never sent again, so it counts once.
-    expect(sortBy([...new Set([...onServer, ...unsentNotes])], (x) => x)).toEqual(sortBy([...mine], (x) => x));
+    expect(sortBy([...onServer, ...unsent.map((u) => String(u.note))], (x) => x)).toEqual(sortBy([...mine], (x) => x));
   }
 
   for (const [table, type] of [['customers', 'customer'], ['debtors', 'debtor']] as const) {
