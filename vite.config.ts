@@ -42,7 +42,8 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  // Both find their WebAssembly next to their own files, which pre-bundling would move.
+  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite', 'harfbuzzjs'] },
   build: { target: 'es2022' },
   worker: { format: 'es' },
 });
