@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 // Registration, verification code, forgot password, reset code and new password: checks in
 // their order, busy flags, countdowns on a driven clock, and where each screen leads.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-vi.mock('lottie-react', () => import('./lottie_stub'));
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppStrings } from '../../src/l10n/app_strings';
 import { ApiException, RateLimitedException } from '../../src/services/api_errors';

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 // The onboarding slides, the first-use tour and the sign-in screen's own view: finishing once,
 // language chips, the tour's buttons, the probing spinner and the form's checks.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-vi.mock('lottie-react', () => import('./lottie_stub'));
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { AppStrings } from '../../src/l10n/app_strings';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
