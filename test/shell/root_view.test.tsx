@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AppRoot } from '../../src/app/my_app';
 import { NavigationService } from '../../src/app/navigation_service';
@@ -9,6 +9,9 @@ import { AppStrings } from '../../src/l10n/app_strings';
 import { AppSettingsProvider, LocaleProvider } from '../../src/providers/app_settings_provider';
 import { AppSheetX } from '../../src/widgets/app_sheet';
 import { installShellTestPorts } from './helpers';
+
+// The root view is under test, not the start-up screen, whose steps would navigate away.
+vi.mock('../../src/pages/startup_page', () => ({ StartupPage: () => <h1>startup</h1> }));
 
 let ports: ReturnType<typeof installShellTestPorts>;
 let settings: AppSettingsProvider;
