@@ -119,21 +119,21 @@ export function PasswordInput(props: {
   label: string;
   value: string;
   onChange: (v: string) => void;
-  obscured: boolean;
-  onToggle: () => void;
-  showTip: string;
-  hideTip: string;
+  /** Tooltips of the eye button; the Arabic ones unless a screen has its own texts. */
+  showTip?: string;
+  hideTip?: string;
   onEnter?: () => void;
   inputRef?: Ref<HTMLInputElement>;
   testId?: string;
   enterKeyHint?: 'next' | 'done' | 'go';
 }) {
-  const tip = props.obscured ? props.showTip : props.hideTip;
+  const [obscured, setObscured] = useState(true);
+  const tip = obscured ? (props.showTip ?? 'إظهار') : (props.hideTip ?? 'إخفاء');
   return (
     <TextField
       label={props.label}
       value={props.value}
-      type={props.obscured ? 'password' : 'text'}
+      type={obscured ? 'password' : 'text'}
       onChange={(e) => props.onChange(e.target.value)}
       onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); props.onEnter?.(); } }}
       inputRef={props.inputRef}
@@ -143,8 +143,8 @@ export function PasswordInput(props: {
         input: {
           endAdornment: (
             <Tooltip title={tip}>
-              <IconButton aria-label={tip} onClick={props.onToggle} edge="end">
-                {props.obscured ? <VisibilityRounded /> : <VisibilityOffRounded />}
+              <IconButton aria-label={tip} onClick={() => setObscured((o) => !o)} edge="end">
+                {obscured ? <VisibilityRounded /> : <VisibilityOffRounded />}
               </IconButton>
             </Tooltip>
           ),

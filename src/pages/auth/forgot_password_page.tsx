@@ -7,11 +7,10 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { useNavigator, useRouteEntry } from '../../app/route_context';
 import { AppStrings } from '../../l10n/app_strings';
 import { GlobalPhoneField } from '../../widgets/global_phone_field';
-import type { PhoneValues } from '../../widgets/phone_values';
 import { authGateway } from './auth_gateway';
 import { replaceWithPage } from './auth_nav';
 import { AuthPage, BusyButton, CountriesPlaceholder, FormCard, HeroCard, PhoneErrorLine, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
-import { useAllowedCountries } from './register_page';
+import { usePhoneEntry } from './register_page';
 import { VerifyResetPage } from './verify_reset_page';
 
 export function ForgotPasswordPage() {
@@ -20,16 +19,8 @@ export function ForgotPasswordPage() {
   const alive = useAlive();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [phoneError, setPhoneError] = useState<string | null>(null);
-  const phone = useRef({ e164: '', valid: false });
-  const { countries, loading, iso, setIso } = useAllowedCountries(alive, false);
+  const { countries, loading, iso, phone, phoneError, setPhoneError, onPhone } = usePhoneEntry(alive, false);
   const [snack, show] = useSnack(4000);
-
-  const onPhone = (v: PhoneValues) => {
-    phone.current = { e164: v.e164, valid: v.isValid };
-    setIso(v.iso2);
-    setPhoneError(null);
-  };
 
   const submit = async () => {
     if (busyRef.current) return;

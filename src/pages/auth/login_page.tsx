@@ -77,7 +77,6 @@ export function LoginPage() {
   const [mode, setMode] = useState<LoginIdMode>('phone');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [obscure, setObscure] = useState(true);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [googleBusy, setGoogleBusy] = useState(false);
   const googleRef = useRef(false);
@@ -293,8 +292,6 @@ export function LoginPage() {
             label={AppStrings.loginPasswordLabel}
             value={password}
             onChange={onPassword}
-            obscured={obscure}
-            onToggle={() => setObscure((o) => !o)}
             showTip={AppStrings.loginShow}
             hideTip={AppStrings.loginHide}
             onEnter={() => { void submit(); }}

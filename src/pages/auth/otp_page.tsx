@@ -1,6 +1,5 @@
 // The verification-code screen of a new account: six digits from the SMS, a resend locked by a
 // 180-second countdown; a correct code leads to sign-in with nothing beneath it.
-import { useEffect, useRef, useState } from 'react';
 import { Button, InputAdornment, TextField, Typography } from '@mui/material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -12,9 +11,8 @@ import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
 import { LtrIsland } from '../../theme/direction';
 import { authGateway } from './auth_gateway';
 import { goNamedAndClear } from './auth_nav';
-import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard, failureText, hideKeyboard, lightTap, useAlive, useResendCountdown, useSnack } from './auth_ui';
-
-export const CODE_LENGTH_MESSAGE = 'يجب إدخال 6 أرقام';
+import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard } from './auth_ui';
+import { useCodeForm } from './code_form';
 
 /** Only the digits 0 to 9, at most six: other characters are dropped first, then the rest cut. */
 export function digitsOnlyCode(text: string): string {
@@ -24,39 +22,11 @@ export function digitsOnlyCode(text: string): string {
 export function OTPPage(props: { phone: string }) {
   const { phone } = props;
   const navigator = useNavigator();
-  const alive = useAlive();
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [left, startCooldown] = useResendCountdown();
-  const [snack, show] = useSnack(4000);
-
-  useEffect(() => { startCooldown(); }, [startCooldown]);
-
-  const resend = async () => {
-    if (busyRef.current || left > 0) return;
-    try {
-      await authGateway().resendCode(phone);
-      if (!alive()) return;
-      show(AppStrings.otpResentOk);
-      startCooldown();
-    } catch (e) {
-      if (alive()) show(failureText(e));
-    }
-  };
-
-  const verify = async () => {
-    if (busyRef.current) return;
-    hideKeyboard();
-    const c = code.trim();
-    if (c.length !== 6) {
-      lightTap();
-      show(CODE_LENGTH_MESSAGE);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const { code, setCode, busy, left, resend, verify, snack } = useCodeForm({
+    sendAgain: () => authGateway().resendCode(phone),
+    resentText: AppStrings.otpResentOk,
+    noResendWhileBusy: true,
+    check: async (c, { alive, show }) => {
       const g = authGateway();
       await g.verifyAccount(c, phone);
       try { await g.clearToken(); } catch { /* ignored */ }
@@ -66,13 +36,8 @@ export function OTPPage(props: { phone: string }) {
       try { await LocalAuthStoreSqlite.I.setForceRelogin(true); } catch { /* ignored */ }
       show(AppStrings.otpVerifiedOk);
       if (alive()) goNamedAndClear(navigator, '/login');
-    } catch (e) {
-      if (alive()) show(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
-    }
-  };
+    },
+  });
 
   return (
     <AuthPage title={AppStrings.otpTitle} maxWidth={460} snack={snack}>

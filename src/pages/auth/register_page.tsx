@@ -13,11 +13,21 @@ import { replaceWithPage } from './auth_nav';
 import { AuthPage, BusyButton, CountriesPlaceholder, FormCard, HeroCard, PasswordInput, PhoneErrorLine, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
 import { OTPPage } from './otp_page';
 
-/** Loads the allowed countries, then keeps the refreshed list when its size changed. */
-export function useAllowedCountries(alive: () => boolean, refreshConfigFirst: boolean) {
+/**
+ * The phone entry of a form: the allowed countries (loaded, then the refreshed list kept when its
+ * size changed), the number the field reports, and the red line under it.
+ */
+export function usePhoneEntry(alive: () => boolean, refreshConfigFirst: boolean) {
   const [countries, setCountries] = useState<PhoneCountry[]>([]);
   const [loading, setLoading] = useState(true);
   const [iso, setIso] = useState('IQ');
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const phone = useRef({ e164: '', valid: false });
+  const onPhone = (v: PhoneValues) => {
+    phone.current = { e164: v.e164, valid: v.isValid };
+    setIso(v.iso2);
+    setPhoneError(null);
+  };
   useEffect(() => {
     void (async () => {
       const g = authGateway();
@@ -50,7 +60,7 @@ export function useAllowedCountries(alive: () => boolean, refreshConfigFirst: bo
       }
     })();
   }, [alive, refreshConfigFirst]);
-  return { countries, loading, iso, setIso };
+  return { countries, loading, iso, phone, phoneError, setPhoneError, onPhone };
 }
 
 export function RegisterPage() {
@@ -62,20 +72,10 @@ export function RegisterPage() {
   const [confirm, setConfirm] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [obscure1, setObscure1] = useState(true);
-  const [obscure2, setObscure2] = useState(true);
-  const [phoneError, setPhoneError] = useState<string | null>(null);
-  const phone = useRef({ e164: '', valid: false });
   const passRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
-  const { countries, loading, iso, setIso } = useAllowedCountries(alive, true);
+  const { countries, loading, iso, phone, phoneError, setPhoneError, onPhone } = usePhoneEntry(alive, true);
   const [snack, show] = useSnack(4000);
-
-  const onPhone = (v: PhoneValues) => {
-    phone.current = { e164: v.e164, valid: v.isValid };
-    setIso(v.iso2);
-    setPhoneError(null);
-  };
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -133,10 +133,6 @@ export function RegisterPage() {
           label={AppStrings.registerPassword}
           value={password}
           onChange={setPassword}
-          obscured={obscure1}
-          onToggle={() => setObscure1((o) => !o)}
-          showTip="إظهار"
-          hideTip="إخفاء"
           inputRef={passRef}
           onEnter={() => confirmRef.current?.focus()}
           testId="reg-password"
@@ -145,10 +141,6 @@ export function RegisterPage() {
           label={AppStrings.registerPasswordConfirm}
           value={confirm}
           onChange={setConfirm}
-          obscured={obscure2}
-          onToggle={() => setObscure2((o) => !o)}
-          showTip="إظهار"
-          hideTip="إخفاء"
           inputRef={confirmRef}
           onEnter={() => { void submit(); }}
           testId="reg-confirm"

@@ -36,8 +36,6 @@ export function ResetPasswordPage(props: { phone: string; code: string }) {
   const [confirm, setConfirm] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [obscure1, setObscure1] = useState(true);
-  const [obscure2, setObscure2] = useState(true);
   const confirmRef = useRef<HTMLInputElement>(null);
   const [snack, show] = useSnack(4000);
 
@@ -81,10 +79,6 @@ export function ResetPasswordPage(props: { phone: string; code: string }) {
           label={AppStrings.resetNewPassword}
           value={password}
           onChange={setPassword}
-          obscured={obscure1}
-          onToggle={() => setObscure1((o) => !o)}
-          showTip="إظهار"
-          hideTip="إخفاء"
           onEnter={() => confirmRef.current?.focus()}
           testId="new-password"
         />
@@ -92,10 +86,6 @@ export function ResetPasswordPage(props: { phone: string; code: string }) {
           label={AppStrings.resetConfirmPassword}
           value={confirm}
           onChange={setConfirm}
-          obscured={obscure2}
-          onToggle={() => setObscure2((o) => !o)}
-          showTip="إظهار"
-          hideTip="إخفاء"
           inputRef={confirmRef}
           onEnter={() => { void reset(); }}
           testId="new-password-confirm"

@@ -1,6 +1,5 @@
 // The reset-code screen: the six-character code from the SMS, a resend locked by a 180-second
 // countdown; an accepted code opens the new-password screen on top.
-import { useEffect, useRef, useState } from 'react';
 import { Button, InputAdornment, TextField, Typography } from '@mui/material';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
@@ -10,55 +9,21 @@ import { useNavigator } from '../../app/route_context';
 import { AppStrings } from '../../l10n/app_strings';
 import { LtrIsland } from '../../theme/direction';
 import { authGateway } from './auth_gateway';
-import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard, failureText, hideKeyboard, lightTap, useAlive, useResendCountdown, useSnack } from './auth_ui';
-import { CODE_LENGTH_MESSAGE } from './otp_page';
+import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard } from './auth_ui';
+import { useCodeForm } from './code_form';
 import { ResetPasswordPage } from './reset_password_page';
 
 export function VerifyResetPage(props: { phone: string }) {
   const { phone } = props;
   const navigator = useNavigator();
-  const alive = useAlive();
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [left, startCooldown] = useResendCountdown();
-  const [snack, show] = useSnack(4000);
-
-  useEffect(() => { startCooldown(); }, [startCooldown]);
-
-  const resend = async () => {
-    if (left > 0) return;
-    try {
-      await authGateway().sendResetCode(phone);
-      if (!alive()) return;
-      show(AppStrings.verifyResetResentOk);
-      startCooldown();
-    } catch (e) {
-      if (alive()) show(failureText(e));
-    }
-  };
-
-  const verify = async () => {
-    if (busyRef.current) return;
-    hideKeyboard();
-    const c = code.trim();
-    if (c.length !== 6) {
-      lightTap();
-      show(CODE_LENGTH_MESSAGE);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const { code, setCode, busy, left, resend, verify, snack } = useCodeForm({
+    sendAgain: () => authGateway().sendResetCode(phone),
+    resentText: AppStrings.verifyResetResentOk,
+    check: async (c, { alive }) => {
       await authGateway().verifyResetCode(c, phone);
       if (alive()) void navigator.push(() => <ResetPasswordPage phone={phone} code={c} />);
-    } catch (e) {
-      if (alive()) show(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
-    }
-  };
+    },
+  });
 
   return (
     <AuthPage title={AppStrings.verifyResetTitle} maxWidth={480} snack={snack}>

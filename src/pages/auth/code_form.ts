@@ -1,0 +1,70 @@
+// What the two six-digit code screens share: the code, the busy flag, the resend locked by its
+// countdown, and the check of the code's length before it is sent.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { failureText, hideKeyboard, lightTap, useAlive, useResendCountdown, useSnack } from './auth_ui';
+
+export const CODE_LENGTH_MESSAGE = 'يجب إدخال 6 أرقام';
+
+export interface CodeForm {
+  code: string;
+  setCode: (code: string) => void;
+  busy: boolean;
+  /** Seconds until the code may be sent again; 0 when it may. */
+  left: number;
+  resend: () => Promise<void>;
+  verify: () => Promise<void>;
+  snack: ReactNode;
+}
+
+export function useCodeForm(opts: {
+  sendAgain: () => Promise<unknown>;
+  resentText: string;
+  /** The new-account screen also ignores a resend while a check runs. */
+  noResendWhileBusy?: boolean;
+  /** Sends a code of the right length; its failure is shown. */
+  check: (code: string, screen: { alive: () => boolean; show: (text: string) => void }) => Promise<void>;
+}): CodeForm {
+  const alive = useAlive();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [left, startCooldown] = useResendCountdown();
+  const [snack, show] = useSnack(4000);
+
+  useEffect(() => { startCooldown(); }, [startCooldown]);
+
+  const resend = async () => {
+    if ((opts.noResendWhileBusy && busyRef.current) || left > 0) return;
+    try {
+      await opts.sendAgain();
+      if (!alive()) return;
+      show(opts.resentText);
+      startCooldown();
+    } catch (e) {
+      if (alive()) show(failureText(e));
+    }
+  };
+
+  const verify = async () => {
+    if (busyRef.current) return;
+    hideKeyboard();
+    const c = code.trim();
+    if (c.length !== 6) {
+      lightTap();
+      show(CODE_LENGTH_MESSAGE);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await opts.check(c, { alive, show });
+    } catch (e) {
+      if (alive()) show(failureText(e));
+    } finally {
+      busyRef.current = false;
+      if (alive()) setBusy(false);
+    }
+  };
+
+  return { code, setCode, busy, left, resend, verify, snack };
+}
