@@ -10,7 +10,7 @@ import { MemoryPreferences } from '../src/platform/prefs/memory_preferences';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 import { NodeSqliteFactory } from '../src/platform/sql/node_sqlite';
 import type { SqlDriver, SqlDriverFactory } from '../src/platform/sql/sql_database';
-import { BackupPackageService } from '../src/services/backup_package_service';
+import { BackupPackageService } from '../src/services/backup/backup_package_service';
 import { CustomerDao } from '../src/services/daos/customer_dao';
 import { DebtorDao } from '../src/services/daos/debtor_dao';
 import { InvoiceDao } from '../src/services/daos/invoice_dao';

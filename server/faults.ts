@@ -2,7 +2,7 @@
 
 export type FaultKind = 'status' | 'rateLimit' | 'hang' | 'drop' | 'dropAfterApply';
 
-export interface FaultSpec {
+export interface FaultOptions {
   method?: string;
   path: string;
   kind: FaultKind;
@@ -53,7 +53,7 @@ export class Fault {
 export class FaultTable {
   private faults: Fault[] = [];
 
-  add(spec: FaultSpec | Record<string, unknown>): void {
+  add(spec: FaultOptions | Record<string, unknown>): void {
     const f = Fault.fromMap(spec as Record<string, unknown>);
     if (f.remaining > 0) this.faults.push(f);
   }

@@ -19,7 +19,8 @@ import { NavigationService } from './navigation_service';
 import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { SnackOutlet } from '../widgets/app_snack';
-import { generateRoute } from './route_table';
+import { generateRoute, unnamedPages } from './route_table';
+import { UnnamedPagesContext } from './unnamed_pages';
 
 export const INITIAL_ROUTE = '/startup';
 
@@ -90,7 +91,9 @@ export function MyApp(props: { navigator: NavigatorState }) {
                 pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)',
               }}
             >
-              <NavigatorView navigator={props.navigator} revision={settings.version} />
+              <UnnamedPagesContext.Provider value={unnamedPages}>
+                <NavigatorView navigator={props.navigator} revision={settings.version} />
+              </UnnamedPagesContext.Provider>
               <SnackOutlet />
             </Box>
           </ToolkitTextsContext.Provider>

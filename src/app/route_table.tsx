@@ -4,19 +4,22 @@ import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { AppStrings } from '../l10n/app_strings';
 import { PlaceholderPage } from '../pages/placeholder_page';
-import { StartupPage } from '../pages/startup_page';
+import { StartupPage } from '../pages/startup/startup_page';
 import { LoginPage } from '../pages/auth/login_page';
 import { RegisterPage } from '../pages/auth/register_page';
 import { ForgotPasswordPage } from '../pages/auth/forgot_password_page';
 import { OnboardingPage } from '../pages/onboarding/onboarding_page';
 import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
+import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
+import type { RouteName } from './route_names';
+import type { UnnamedPages } from './unnamed_pages';
 
 export interface RouteTableRow {
-  readonly name: string;
+  readonly name: RouteName;
   readonly build: () => ReactNode;
 }
 
@@ -40,6 +43,11 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },
   { name: '/onboarding/zero', build: () => <OnboardingZeroPage /> },
 ];
+
+/** The screens without a route name that shared widgets open. */
+export const unnamedPages: UnnamedPages = {
+  privacyPolicy: () => <PrivacyPolicyPage />,
+};
 
 function DirectionBox(props: { children: ReactNode }) {
   const dir = useTextDirection();

@@ -1,6 +1,6 @@
 // Arabic names and dial codes of the 22 Arab League countries, laid over the phone input's
 // country list.
-import type { PhoneCountry } from '../widgets/phone_values';
+import type { PhoneCountry } from '../models/phone_country';
 import { phoneInputCountries } from './phone_countries';
 
 interface ArabCountry {

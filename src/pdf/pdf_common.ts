@@ -3,7 +3,7 @@
 import { AppStrings } from '../l10n/app_strings';
 import { platform } from '../platform';
 import { InvoiceSettings } from '../services/daos/invoice_settings';
-import { InvoiceSettingsService } from '../services/invoice_settings_service';
+import { InvoiceSettingsService } from '../services/ledger/invoice_settings_service';
 import { LocalAuthStoreSqlite } from '../services/local_auth_store_sqlite';
 import { formatDate } from '../utils/formatters';
 import { hexColor, BLACK } from './pdf_document';

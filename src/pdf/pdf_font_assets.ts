@@ -1,7 +1,11 @@
 // Built assets the PDF layer fetches as bytes: the two Arabic TrueType files and the subsetter.
 import regularUrl from '@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf?url';
 import boldUrl from '@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.ttf?url';
-import type { FontBytes } from './pdf_fonts';
+
+export interface FontBytes {
+  regular: Uint8Array;
+  bold: Uint8Array;
+}
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
   const res = await fetch(url);

@@ -3,10 +3,9 @@
 import { StandardFontEmbedder, StandardFonts } from 'pdf-lib';
 import type * as HarfBuzz from 'harfbuzzjs';
 
-export interface FontBytes {
-  regular: Uint8Array;
-  bold: Uint8Array;
-}
+import type { FontBytes } from './pdf_font_assets';
+
+export type { FontBytes };
 
 /** Where the TrueType bytes come from: the app's built assets, or files in tests. */
 export type PdfFontSource = () => Promise<FontBytes>;

@@ -151,7 +151,7 @@ export class Column implements PdfBlock {
   }
 }
 
-export interface FrameSpec {
+export interface FrameLayout {
   padding: Insets;
   lineWidth: number;
   color: Rgb;
@@ -162,7 +162,7 @@ export interface FrameSpec {
 export class FramedBox implements PdfBlock {
   constructor(
     readonly child: PdfBlock,
-    readonly frame: FrameSpec,
+    readonly frame: FrameLayout,
   ) {}
 
   layout(width: number): Laid {
@@ -239,7 +239,7 @@ export function mm(v: number): number {
   return (v * 72) / 25.4;
 }
 
-export interface TableSpec {
+export interface TableLayout {
   /** Relative widths, first column at the left edge. */
   flex: number[];
   header: string[];
@@ -263,7 +263,7 @@ class LaidTable implements Laid {
   readonly height: number;
 
   constructor(
-    private readonly spec: TableSpec,
+    private readonly spec: TableLayout,
     private readonly widths: number[],
     private readonly rows: LaidRow[],
   ) {
@@ -302,7 +302,7 @@ class LaidTable implements Laid {
 
 /** Columns laid from the left in the given order; the heading row is printed once. */
 export class Table implements PdfBlock {
-  constructor(readonly spec: TableSpec) {}
+  constructor(readonly spec: TableLayout) {}
 
   layout(width: number): Laid {
     const s = this.spec;
@@ -319,7 +319,7 @@ export class Table implements PdfBlock {
   }
 }
 
-export interface PageSpec {
+export interface PageLayout {
   margins: Insets;
 }
 
@@ -327,7 +327,7 @@ export interface PageSpec {
  * Flows the body over as many A4 pages as it needs, the header at the top of every page,
  * and returns the document's bytes.
  */
-export async function renderPages(spec: PageSpec & { header: PdfBlock | null; body: PdfBlock[] }): Promise<Uint8Array> {
+export async function renderPages(spec: PageLayout & { header: PdfBlock | null; body: PdfBlock[] }): Promise<Uint8Array> {
   const writer = await PdfWriter.create();
   const m = spec.margins;
   const width = A4.width - m.left - m.right;

@@ -15,12 +15,6 @@ export async function registerAppServiceWorker(): Promise<ServiceWorkerRegistrat
   }
 }
 
-/** Whether the browser can wake the app's background tasks with the app closed. */
-export function backgroundWakeUpsAvailable(): { periodic: boolean; oneOff: boolean } {
-  if (typeof window === 'undefined') return { periodic: false, oneOff: false };
-  return { periodic: 'PeriodicSyncManager' in window, oneOff: 'SyncManager' in window };
-}
-
 /**
  * Calls `open` with the route of a tapped notification: the one that launched this page, and
  * every later one while the page is open. Returns a function that stops listening.

@@ -7,7 +7,7 @@ import { installPorts } from '../platform';
 import { installBrowserPorts } from '../platform/browser';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory_remote_config';
 import { createBrowserScheduler } from '../platform/scheduler/browser_scheduler';
-import { initBackgroundWork } from '../services/background_sync';
+import { initBackgroundWork } from '../services/background/task_dispatcher';
 import { bindNotificationClicks } from './notification_clicks';
 import { bindTaskEvents } from './task_events';
 import type { WorkerScope } from './worker_scope';

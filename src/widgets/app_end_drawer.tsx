@@ -22,7 +22,7 @@ import { NavigationService } from '../app/navigation_service';
 import type { NavigatorState } from '../app/navigator';
 import { useNavigator, useRouteMounted } from '../app/route_context';
 import { sessionBridge } from '../app/session_bridge';
-import { PrivacyPolicyPage } from '../pages/privacy_policy_page';
+import { useUnnamedPages } from '../app/unnamed_pages';
 import { useAppSettings, useLocaleProvider } from '../providers/settings_context';
 import { lightScheme } from '../theme/color_schemes';
 import { argb, cssWithOpacity } from '../theme/color';
@@ -122,6 +122,7 @@ function SectionTitle(props: { text: string }) {
 /** `onLogout` is accepted for the account screen and never called: logout always runs here. */
 export function AppEndDrawer(_props: { onLogout?: () => void }) {
   const navigator = useNavigator();
+  const pages = useUnnamedPages();
   const mounted = useRouteMounted();
   const scaffold = useScaffold();
   const settings = useAppSettings();
@@ -178,7 +179,7 @@ export function AppEndDrawer(_props: { onLogout?: () => void }) {
         <Tile icon={<PictureAsPdfRounded />} title={AppStrings.invoiceSettingsTitle} subtitle={AppStrings.invoiceSettingsSubtitle} onTap={() => go('/invoice-settings')} />
         <Tile icon={<BackupRounded />} title={AppStrings.backupSyncTitle} subtitle={AppStrings.backupSyncSubtitle} onTap={() => go('/backup-sync')} />
         <Tile icon={<SettingsSuggestRounded />} title={AppStrings.appSettingsTitle} subtitle={AppStrings.appSettingsSubtitle} onTap={() => go('/settings')} />
-        <Tile icon={<PrivacyTipRounded />} title={AppStrings.viewPrivacyPolicy} onTap={() => { close(); void navigator.push(() => <PrivacyPolicyPage />); }} />
+        <Tile icon={<PrivacyTipRounded />} title={AppStrings.viewPrivacyPolicy} onTap={() => { close(); if (pages) void navigator.push(() => pages.privacyPolicy()); }} />
         <Typography sx={{ textAlign: 'center', py: 2, fontSize: 12.5, color: 'text.secondary' }}>{AppStrings.versionLabel + APP_VERSION_TEXT}</Typography>
       </Box>
     </Box>

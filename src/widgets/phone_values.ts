@@ -1,6 +1,7 @@
 // The values the phone field reports: E.164 number and validity, as the phone-number parser
 // derives them for the chosen country. The parser never makes the field fail.
 import { isSupportedCountry, parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import type { PhoneCountry } from '../models/phone_country';
 
 export interface PhoneValues {
   e164: string;
@@ -10,19 +11,7 @@ export interface PhoneValues {
   isValid: boolean;
 }
 
-/** A country of the phone input, as the allowed-countries list gives it. */
-export interface PhoneCountry {
-  name: string;
-  nameTranslations: Readonly<Record<string, string>>;
-  flag: string;
-  /** ISO 3166 alpha-2. */
-  code: string;
-  /** Digits without "+". */
-  dialCode: string;
-  regionCode: string;
-  minLength: number;
-  maxLength: number;
-}
+export type { PhoneCountry };
 
 export function phoneValues(isoCode: string, dialCode: string, national: string): PhoneValues {
   const iso2 = isoCode.toUpperCase();

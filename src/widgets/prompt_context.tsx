@@ -9,12 +9,12 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import type { NavigatorState, OverlayControl, OverlayEntry, RouteEntry } from '../app/navigator';
 import { useNavigator, useRouteEntry } from '../app/route_context';
 import { fixedColors } from '../theme/color_schemes';
-import type { PromptContext, RequiredUpdateSheetSpec, SnackBarSpec } from '../services/app_update_service';
+import type { PromptContext, RequiredUpdateSheetOptions, SnackBarOptions } from '../services/prompts/app_update_service';
 
 /** The toolkit's usual time a snack bar stays up. */
 export const SNACK_BAR_MS = 4000;
 
-function PromptSnackBar(props: { ctl: OverlayControl; spec: SnackBarSpec }) {
+function PromptSnackBar(props: { ctl: OverlayControl; spec: SnackBarOptions }) {
   const { ctl, spec } = props;
   const action = spec.action;
   return (
@@ -44,7 +44,7 @@ function PromptSnackBar(props: { ctl: OverlayControl; spec: SnackBarSpec }) {
   );
 }
 
-function RequiredUpdateSheet(props: { ctl: OverlayControl; spec: RequiredUpdateSheetSpec; animate: boolean }) {
+function RequiredUpdateSheet(props: { ctl: OverlayControl; spec: RequiredUpdateSheetOptions; animate: boolean }) {
   const { ctl, spec } = props;
   const theme = useTheme();
   const s = theme.scheme;

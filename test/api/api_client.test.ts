@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppConfig } from '../../src/config/app_config';
 import { AppStrings } from '../../src/l10n/app_strings';
-import { ApiClient } from '../../src/services/api_client';
-import { ApiException, RateLimitedException } from '../../src/services/api_errors';
+import { ApiClient } from '../../src/services/api/api_client';
+import { ApiException, RateLimitedException } from '../../src/services/api/api_errors';
 import { closedOrigin, startStandIn, verifiedAccount, type Account, type StandIn } from './stand_in';
 import { installTestPorts, type TestPorts } from './test_ports';
 

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../src/config/app_config';
 import { AppStrings } from '../../src/l10n/app_strings';
-import { ApiClient } from '../../src/services/api_client';
-import { ApiException, RateLimitedException } from '../../src/services/api_errors';
+import { ApiClient } from '../../src/services/api/api_client';
+import { ApiException, RateLimitedException } from '../../src/services/api/api_errors';
 import { ScriptedServer } from './scripted_server';
 import { installTestPorts, type TestPorts } from './test_ports';
 

@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { call, registerVerified, uniquePhone } from '../../server/test_support';
 import { installPorts, platform } from '../../src/platform';
 import type { TimerHandle } from '../../src/platform/clock/clock';
-import { ApiClient } from '../../src/services/api_client';
-import { ApiException } from '../../src/services/api_errors';
-import { AuthService, MISSING_TOKEN_MESSAGE, PREF_CLEAR_LOGIN_INPUTS_ONCE } from '../../src/services/auth_service';
+import { ApiClient } from '../../src/services/api/api_client';
+import { ApiException } from '../../src/services/api/api_errors';
+import { AuthService, MISSING_TOKEN_MESSAGE, PREF_CLEAR_LOGIN_INPUTS_ONCE } from '../../src/services/account/auth_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
-import { SessionGuard } from '../../src/services/session_guard';
+import { SessionGuard } from '../../src/services/account/session_guard';
 import { ScriptedServer } from '../api/scripted_server';
 import { closedOrigin, startStandIn, type StandIn } from '../api/stand_in';
 import { TestClock } from '../api/test_ports';

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPorts, platform } from '../../src/platform';
 import { MemoryBiometrics } from '../../src/platform/biometric/memory_biometrics';
-import { BiometricVault, PREF_BIO_ENABLED_ANY, VAULT_ENTRY } from '../../src/services/biometric_vault';
-import { SessionGuard } from '../../src/services/session_guard';
+import { BiometricVault, PREF_BIO_ENABLED_ANY, VAULT_ENTRY } from '../../src/services/account/biometric_vault';
+import { SessionGuard } from '../../src/services/account/session_guard';
 import { useStoreEnv } from '../helpers/engines';
 
 describe('session flags and biometric vault', () => {

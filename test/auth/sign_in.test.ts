@@ -4,16 +4,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { startServer, type StandIn } from '../../server/app';
 import { makeGoogleIdToken } from '../../server/google_token';
 import { call, registerVerified, uniquePhone } from '../../server/test_support';
-import { ApiClient } from '../../src/services/api_client';
+import { ApiClient } from '../../src/services/api/api_client';
 import {
   AccountDeletedException,
   AccountDeletionScheduledException,
   ApiException,
   RateLimitedException,
-} from '../../src/services/api_errors';
-import { AuthService } from '../../src/services/auth_service';
+} from '../../src/services/api/api_errors';
+import { AuthService } from '../../src/services/account/auth_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
-import { SessionGuard } from '../../src/services/session_guard';
+import { SessionGuard } from '../../src/services/account/session_guard';
 import { FakeGoogleSignIn } from '../../src/platform/google_sign_in/google_sign_in';
 import { closedOrigin } from '../api/stand_in';
 import { ScriptedServer } from '../api/scripted_server';

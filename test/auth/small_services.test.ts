@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServer, type StandIn } from '../../server/app';
 import { ARAB_COUNTRIES_AR, allCountriesWithArabicNames } from '../../src/data/arab_countries_ar';
 import { platform } from '../../src/platform';
-import { ContactInfo, ContactService, PREF_CONTACT_CACHE } from '../../src/services/contact_service';
-import { CountriesService, PREF_ALLOWED_COUNTRIES } from '../../src/services/countries_service';
-import { ServerHealth, _extractHttpStatusCode } from '../../src/services/server_health';
-import { ApiException } from '../../src/services/api_errors';
-import { ApiClient } from '../../src/services/api_client';
+import { ContactInfo, ContactService, PREF_CONTACT_CACHE } from '../../src/services/account/contact_service';
+import { CountriesService, PREF_ALLOWED_COUNTRIES } from '../../src/services/account/countries_service';
+import { ServerHealth, _extractHttpStatusCode } from '../../src/services/api/server_health';
+import { ApiException } from '../../src/services/api/api_errors';
+import { ApiClient } from '../../src/services/api/api_client';
 import { closedOrigin } from '../api/stand_in';
 import { useAuthEnv, useServer } from './auth_env';
 

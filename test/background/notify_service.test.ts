@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { routeTable } from '../../src/app/route_table';
 import { AppStrings } from '../../src/l10n/app_strings';
 import { NOTIFICATION_ROUTES, notificationRoute } from '../../src/platform/notifications/routes';
-import { NotifyPrefs } from '../../src/services/notify_prefs';
-import { NotifyService } from '../../src/services/notify_service';
+import { NotifyPrefs } from '../../src/services/notify/notify_prefs';
+import { NotifyService } from '../../src/services/notify/notify_service';
 import { useBackgroundEnv } from './ports';
 
 describe('NotifyService', () => {

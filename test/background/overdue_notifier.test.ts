@@ -2,8 +2,8 @@
 // one notification per account that stays, and the record of notified accounts.
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../src/l10n/app_strings';
-import { NotifyPrefs } from '../../src/services/notify_prefs';
-import { OVERDUE_NOTIFIED_KEYS, OverdueNotifier } from '../../src/services/overdue_notifier';
+import { NotifyPrefs } from '../../src/services/notify/notify_prefs';
+import { OVERDUE_NOTIFIED_KEYS, OverdueNotifier } from '../../src/services/notify/overdue_notifier';
 import { USER_ID, addCustomer, addDebtor, addTransaction, daysAgo, signIn } from './fixtures';
 import { useBackgroundEnv } from './ports';
 

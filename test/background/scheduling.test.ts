@@ -1,20 +1,11 @@
 // The background tasks' scheduling: the one-off's jitter, what each registration hands the
 // scheduler, the next scheduled synchronisation, and the scheduler's timers on a driven clock.
 import { describe, expect, it, vi } from 'vitest';
-import {
-  BG_NEXT_ONE_TIME_AT_KEY,
-  BG_NEXT_PERIODIC_AT_KEY,
-  cancelStaleWatch,
-  enqueueOneTimeSync,
-  initBackgroundWork,
-  jitterOneOffDelaySeconds,
-  nextScheduledAt,
-  registerOverdueWatch,
-  registerPeriodicSync,
-  registerStaleWatch,
-} from '../../src/services/background_sync';
-import { SyncInterval } from '../../src/services/backup_sync_service';
-import { NotifyPrefs } from '../../src/services/notify_prefs';
+import { initBackgroundWork } from '../../src/services/background/task_dispatcher';
+import { BG_NEXT_ONE_TIME_AT_KEY, BG_NEXT_PERIODIC_AT_KEY, enqueueOneTimeSync, jitterOneOffDelaySeconds, nextScheduledAt, registerPeriodicSync } from '../../src/services/sync/sync_schedule';
+import { cancelStaleWatch, registerOverdueWatch, registerStaleWatch } from '../../src/services/notify/watch_schedule';
+import { SyncInterval } from '../../src/services/sync/backup_sync_service';
+import { NotifyPrefs } from '../../src/services/notify/notify_prefs';
 import { formatIso } from '../../src/utils/iso_time';
 import { installPorts } from '../../src/platform';
 import { backoffDelayMs, dueAt } from '../../src/platform/scheduler/schedule_math';

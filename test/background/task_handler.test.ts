@@ -3,23 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { installPorts } from '../../src/platform';
 import type { SqlDriverFactory } from '../../src/platform/sql/sql_database';
-import {
-  BG_NEXT_ONE_TIME_AT_KEY,
-  ONE_OFF_SYNC_TASK,
-  OVERDUE_WATCH_TASK,
-  PERIODIC_SYNC_TASK,
-  STALE_NOTIFICATION_ID,
-  STALE_WATCH_TASK,
-  cancelStaleWatch,
-  enqueueOneTimeSync,
-  initBackgroundWork,
-  registerOverdueWatch,
-  registerPeriodicSync,
-  registerStaleWatch,
-} from '../../src/services/background_sync';
+import { initBackgroundWork } from '../../src/services/background/task_dispatcher';
+import { BG_NEXT_ONE_TIME_AT_KEY, ONE_OFF_SYNC_TASK, PERIODIC_SYNC_TASK, enqueueOneTimeSync, registerPeriodicSync } from '../../src/services/sync/sync_schedule';
+import { OVERDUE_WATCH_TASK, STALE_NOTIFICATION_ID, STALE_WATCH_TASK, cancelStaleWatch, registerOverdueWatch, registerStaleWatch } from '../../src/services/notify/watch_schedule';
 import { SyncLogDao } from '../../src/services/daos/sync_log_dao';
-import { NotifyPrefs } from '../../src/services/notify_prefs';
-import { OVERDUE_NOTIFIED_KEYS } from '../../src/services/overdue_notifier';
+import { NotifyPrefs } from '../../src/services/notify/notify_prefs';
+import { OVERDUE_NOTIFIED_KEYS } from '../../src/services/notify/overdue_notifier';
 import { addCustomer, daysAgo, signIn } from './fixtures';
 import { useBackgroundEnv } from './ports';
 

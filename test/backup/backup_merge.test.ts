@@ -1,6 +1,6 @@
 // Importing into a ledger that already holds rows: nothing twice, nothing newer overwritten.
 import { describe, expect, it } from 'vitest';
-import { BackupPackageService } from '../../src/services/backup_package_service';
+import { BackupPackageService } from '../../src/services/backup/backup_package_service';
 import { AppDB } from '../../src/services/db/app_db';
 import {
   INVOICE_HEADER, PARTY_HEADER, craft, customerLine, ensureTables, insertRows, invoice, invoiceLine, party, rowsOf,

@@ -6,9 +6,9 @@ import {
   BackupFormatException,
   BackupStateException,
   BackupTooLargeException,
-} from '../../src/services/backup_errors';
-import { BackupPackageService } from '../../src/services/backup_package_service';
-import { DEFAULT_ZIP_LIMITS } from '../../src/services/backup_zip';
+} from '../../src/services/backup/backup_errors';
+import { BackupPackageService } from '../../src/services/backup/backup_package_service';
+import { DEFAULT_ZIP_LIMITS } from '../../src/services/backup/backup_zip';
 import {
   INVOICE_HEADER, OTHER_USER_ID, PARTY_HEADER, craft, customerLine, ensureTables, insertRows, invoiceLine, metaFor,
   party, rowsOf, signIn, setUpBackupEnv,

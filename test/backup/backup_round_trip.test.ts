@@ -2,8 +2,8 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../src/platform';
-import { BackupPackageService, ImportProgress } from '../../src/services/backup_package_service';
-import { BackupStateException } from '../../src/services/backup_errors';
+import { BackupPackageService, ImportProgress } from '../../src/services/backup/backup_package_service';
+import { BackupStateException } from '../../src/services/backup/backup_errors';
 import { AppDB } from '../../src/services/db/app_db';
 import { InvoiceSettingsDao } from '../../src/services/daos/invoice_settings_dao';
 import {

@@ -18,7 +18,7 @@ import {
 import { helveticaPair } from '../../src/pdf/pdf_fonts';
 import { Column, FramedBox, Paragraph, type PdfBlock } from '../../src/pdf/pdf_layout';
 import { InvoiceSettings } from '../../src/services/daos/invoice_settings';
-import { InvoiceSettingsService } from '../../src/services/invoice_settings_service';
+import { InvoiceSettingsService } from '../../src/services/ledger/invoice_settings_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 
 function texts(block: PdfBlock): string[] {

@@ -9,7 +9,7 @@ import { MemoryPreferences } from '../../src/platform/prefs/memory_preferences';
 import { MemoryStoreReview } from '../../src/platform/store_review/store_review';
 import { MemoryAppUpdater } from '../../src/platform/sw_update/sw_update';
 import type { UrlLauncher } from '../../src/platform/url_launcher/url_launcher';
-import type { PromptContext, RequiredUpdateSheetSpec, SnackBarSpec } from '../../src/services/app_update_service';
+import type { PromptContext, RequiredUpdateSheetOptions, SnackBarOptions } from '../../src/services/prompts/app_update_service';
 import { startServer, type StandIn } from '../../server/app';
 
 export class HandClock implements Clock {
@@ -72,10 +72,10 @@ export async function updateServer(reply: Record<string, unknown>): Promise<Stan
 /** A screen that records what is shown over it; a sheet "closes" when the test says so. */
 export class RecordingScreen implements PromptContext {
   shown = true;
-  readonly snackBars: SnackBarSpec[] = [];
-  readonly sheets: RequiredUpdateSheetSpec[] = [];
+  readonly snackBars: SnackBarOptions[] = [];
+  readonly sheets: RequiredUpdateSheetOptions[] = [];
   isShown(): boolean { return this.shown; }
-  showSnackBar(bar: SnackBarSpec): void { this.snackBars.push(bar); }
-  async showRequiredSheet(sheet: RequiredUpdateSheetSpec): Promise<void> { this.sheets.push(sheet); }
+  showSnackBar(bar: SnackBarOptions): void { this.snackBars.push(bar); }
+  async showRequiredSheet(sheet: RequiredUpdateSheetOptions): Promise<void> { this.sheets.push(sheet); }
   get texts(): string[] { return this.snackBars.map((b) => b.text); }
 }

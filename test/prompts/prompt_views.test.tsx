@@ -10,7 +10,7 @@ import { NavigatorState, type RouteSettings } from '../../src/app/navigator';
 import { NavigatorView } from '../../src/app/navigator_view';
 import { installPorts, uninstallPorts } from '../../src/platform';
 import { MemorySystemNavigation } from '../../src/platform/system_nav/memory_system_nav';
-import { AppUpdateService, UpdateTexts, type PromptContext } from '../../src/services/app_update_service';
+import { AppUpdateService, UpdateTexts, type PromptContext } from '../../src/services/prompts/app_update_service';
 import { usePromptContext } from '../../src/widgets/prompt_context';
 import type { StandIn } from '../../server/app';
 import { installPromptPorts, updateServer } from './helpers';

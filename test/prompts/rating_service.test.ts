@@ -1,7 +1,7 @@
 // When the rating prompt asks for a review, what it records, and that it never opens the store by itself.
 import { afterEach, describe, expect, it } from 'vitest';
 import { uninstallPorts } from '../../src/platform';
-import { RATE_LAST_PROMPT_ISO_KEY, RATE_OPENS_COUNT_KEY, RatingService } from '../../src/services/rating_service';
+import { RATE_LAST_PROMPT_ISO_KEY, RATE_OPENS_COUNT_KEY, RatingService } from '../../src/services/prompts/rating_service';
 import { formatIso } from '../../src/utils/iso_time';
 import { BrowserStoreReview } from '../../src/platform/store_review/store_review';
 import { installPromptPorts } from './helpers';

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { uninstallPorts } from '../../src/platform';
-import { AppUpdateService } from '../../src/services/app_update_service';
+import { AppUpdateService } from '../../src/services/prompts/app_update_service';
 import { startServer, type StandIn } from '../../server/app';
 import { closedOrigin } from '../api/stand_in';
 import { installPromptPorts, updateServer, pointAppAt } from './helpers';

@@ -1,7 +1,7 @@
 // What the update prompt shows over a screen, what it records, and what its buttons open.
 import { afterEach, describe, expect, it } from 'vitest';
 import { uninstallPorts } from '../../src/platform';
-import { AppUpdateService, LAST_OPTIONAL_PROMPTED_CODE_KEY, UpdateTexts } from '../../src/services/app_update_service';
+import { AppUpdateService, LAST_OPTIONAL_PROMPTED_CODE_KEY, UpdateTexts } from '../../src/services/prompts/app_update_service';
 import type { StandIn } from '../../server/app';
 import { installPromptPorts, RecordingScreen, updateServer } from './helpers';
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppStrings } from '../../src/l10n/app_strings';
-import { ApiException, RateLimitedException } from '../../src/services/api_errors';
+import { ApiException, RateLimitedException } from '../../src/services/api/api_errors';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { OTPPage, digitsOnlyCode } from '../../src/pages/auth/otp_page';
 import { VerifyResetPage } from '../../src/pages/auth/verify_reset_page';

@@ -1,7 +1,7 @@
 // A sign-in whose reply comes after the screen gave up must leave the device as it was: the
 // bearer token, the account's cached token and the current account. Against the stand-in server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../src/services/api_client';
+import { ApiClient } from '../../src/services/api/api_client';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { CallAbandoned, liveAuthGateway } from '../../src/pages/auth/auth_gateway';
 import { startStandIn, verifiedAccount, type StandIn } from '../api/stand_in';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPorts } from '../../src/platform';
 import { MemoryRemoteConfig } from '../../src/platform/remote_config/memory_remote_config';
 import { EndpointProvider } from '../../src/config/endpoint_provider';
-import { AccountDeletedException, AccountDeletionScheduledException, ApiException, RateLimitedException } from '../../src/services/api_errors';
+import { AccountDeletedException, AccountDeletionScheduledException, ApiException, RateLimitedException } from '../../src/services/api/api_errors';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { AppStrings } from '../../src/l10n/app_strings';
 import { installAuthGateway, type AuthGateway, type CallOptions } from '../../src/pages/auth/auth_gateway';

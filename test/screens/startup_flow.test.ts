@@ -7,7 +7,7 @@ import { MemoryPushMessaging } from '../../src/platform/push/push';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { AppDB } from '../../src/services/db/app_db';
 import { installAuthGateway } from '../../src/pages/auth/auth_gateway';
-import { StartupFlow, type StartupHost } from '../../src/pages/startup_flow';
+import { StartupFlow, type StartupHost } from '../../src/pages/startup/startup_flow';
 import { routeTable } from '../../src/app/route_table';
 import { useStoreEnv as storeEnvForEachTest } from '../helpers/engines';
 import { ManualClock } from '../shell/helpers';

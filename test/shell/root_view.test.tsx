@@ -11,7 +11,7 @@ import { AppSheetX } from '../../src/widgets/app_sheet';
 import { installShellTestPorts } from './helpers';
 
 // The root view is under test, not the start-up screen, whose steps would navigate away.
-vi.mock('../../src/pages/startup_page', () => ({ StartupPage: () => <h1>startup</h1> }));
+vi.mock('../../src/pages/startup/startup_page', () => ({ StartupPage: () => <h1>startup</h1> }));
 
 let ports: ReturnType<typeof installShellTestPorts>;
 let settings: AppSettingsProvider;

@@ -2,10 +2,10 @@
 // transaction readers, the bodies sent, and the list and page shapes.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../src/l10n/app_strings';
-import { ApiClient } from '../../src/services/api_client';
-import { CustomersService, DebtorsService, InvoicesPushApi, InvoicesService } from '../../src/services/ledger_api_services';
-import { CustomerDto, DebtorDto, InvoiceDto } from '../../src/services/ledger_dtos';
-import { pushDateText } from '../../src/services/invoices_sync_service';
+import { ApiClient } from '../../src/services/api/api_client';
+import { CustomersService, DebtorsService, InvoicesPushApi, InvoicesService } from '../../src/services/api/ledger_api_services';
+import { CustomerDto, DebtorDto, InvoiceDto } from '../../src/services/api/ledger_dtos';
+import { pushDateText } from '../../src/services/sync/invoices_sync_service';
 
 afterEach(() => vi.restoreAllMocks());
 

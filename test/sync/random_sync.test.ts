@@ -7,16 +7,16 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app';
-import type { FaultSpec } from '../../server/faults';
-import { BackupSyncService } from '../../src/services/backup_sync_service';
-import { CustomerTransactionsService } from '../../src/services/customer_transactions_service';
+import type { FaultOptions } from '../../server/faults';
+import { BackupSyncService } from '../../src/services/sync/backup_sync_service';
+import { CustomerTransactionsService } from '../../src/services/ledger/customer_transactions_service';
 import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { DebtorDao } from '../../src/services/daos/debtor_dao';
-import { DebtorTransactionsService } from '../../src/services/debtor_transactions_service';
-import { CustomersSyncService, DebtorsSyncService } from '../../src/services/entity_sync_service';
-import { InvoicesSyncService } from '../../src/services/invoices_sync_service';
-import { SyncService } from '../../src/services/sync_service';
-import { withSyncLock } from '../../src/services/sync_lock';
+import { DebtorTransactionsService } from '../../src/services/ledger/debtor_transactions_service';
+import { CustomersSyncService, DebtorsSyncService } from '../../src/services/sync/entity_sync_service';
+import { InvoicesSyncService } from '../../src/services/sync/invoices_sync_service';
+import { SyncService } from '../../src/services/sync/sync_service';
+import { withSyncLock } from '../../src/services/sync/sync_lock';
 import { nowIso } from '../../src/utils/iso_time';
 import { DrivenClock } from '../helpers/driven_clock';
 import { Device, newAccount, serverLedger, startSyncServer } from './sync_harness';
@@ -28,14 +28,14 @@ type Cmd =
   | { t: 'edit'; dev: number; ref: number }
   | { t: 'delete'; dev: number; ref: number }
   | { t: 'sync'; dev: number; how: 'run' | 'oneShot' | 'transactions' | 'pull' }
-  | { t: 'fault'; fault: FaultSpec };
+  | { t: 'fault'; fault: FaultOptions };
 
 const faultPaths = ['/customers', '/customers/*', '/debtors', '/debtors/*', '/invoices', '/invoices*', '/ping'];
-const faultArb: fc.Arbitrary<FaultSpec> = fc.record({
+const faultArb: fc.Arbitrary<FaultOptions> = fc.record({
   path: fc.constantFrom(...faultPaths),
   kind: fc.constantFrom('status', 'rateLimit', 'drop', 'dropAfterApply', 'dropAfterApply', 'hang'),
   times: fc.integer({ min: 1, max: 2 }),
-}).map((f) => (f.kind === 'rateLimit' ? { ...f, times: 3, retryAfter: 0 } : f.kind === 'status' ? { ...f, status: 500 } : f) as FaultSpec);
+}).map((f) => (f.kind === 'rateLimit' ? { ...f, times: 3, retryAfter: 0 } : f.kind === 'status' ? { ...f, status: 500 } : f) as FaultOptions);
 
 const dev = fc.integer({ min: 0, max: 1 });
 const ref = fc.nat({ max: 7 });

@@ -4,20 +4,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandIn } from '../../server/app';
 import { AppStrings } from '../../src/l10n/app_strings';
-import { ApiClient } from '../../src/services/api_client';
-import { BackupSyncService } from '../../src/services/backup_sync_service';
-import { CustomerTransactionsService } from '../../src/services/customer_transactions_service';
+import { ApiClient } from '../../src/services/api/api_client';
+import { BackupSyncService } from '../../src/services/sync/backup_sync_service';
+import { CustomerTransactionsService } from '../../src/services/ledger/customer_transactions_service';
 import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { DebtorDao } from '../../src/services/daos/debtor_dao';
 import { InvoiceDao } from '../../src/services/daos/invoice_dao';
 import { SyncLogDao } from '../../src/services/daos/sync_log_dao';
-import { DebtorTransactionsService } from '../../src/services/debtor_transactions_service';
-import { CustomersSyncService } from '../../src/services/entity_sync_service';
+import { DebtorTransactionsService } from '../../src/services/ledger/debtor_transactions_service';
+import { CustomersSyncService } from '../../src/services/sync/entity_sync_service';
 import { InvoiceSettings } from '../../src/services/daos/invoice_settings';
-import { InvoiceSettingsService } from '../../src/services/invoice_settings_service';
-import { InvoicesSyncService } from '../../src/services/invoices_sync_service';
+import { InvoiceSettingsService } from '../../src/services/ledger/invoice_settings_service';
+import { InvoicesSyncService } from '../../src/services/sync/invoices_sync_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
-import { SyncService } from '../../src/services/sync_service';
+import { SyncService } from '../../src/services/sync/sync_service';
 import { type Account, Device, newAccount, serverLedger, startSyncServer, syncClock } from './sync_harness';
 
 let standIn: StandIn;

@@ -15,7 +15,7 @@ import { MemoryPreferences } from '../../src/platform/prefs/memory_preferences';
 import { MemoryRemoteConfig } from '../../src/platform/remote_config/memory_remote_config';
 import { MemorySecureStore } from '../../src/platform/secure_store/memory_secure_store';
 import { NodeSqliteFactory } from '../../src/platform/sql/node_sqlite';
-import { ApiClient } from '../../src/services/api_client';
+import { ApiClient } from '../../src/services/api/api_client';
 import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { CustomerLocal } from '../../src/services/daos/customer_local';
 import { DebtorDao } from '../../src/services/daos/debtor_dao';

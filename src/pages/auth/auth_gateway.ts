@@ -3,17 +3,19 @@
 // is the single place that knows which module serves each operation.
 import { phoneInputCountries } from '../../data/phone_countries';
 import { platform } from '../../platform';
-import { ApiClient, type JsonMap } from '../../services/api_client';
-import { AuthService } from '../../services/auth_service';
-import { cancelStaleWatch, initBackgroundWork, registerPeriodicSync, registerStaleWatch } from '../../services/background_sync';
-import { BackupSyncService } from '../../services/backup_sync_service';
-import { BiometricVault } from '../../services/biometric_vault';
-import { CountriesService } from '../../services/countries_service';
+import { ApiClient, type JsonMap } from '../../services/api/api_client';
+import { AuthService } from '../../services/account/auth_service';
+import { initBackgroundWork } from '../../services/background/task_dispatcher';
+import { registerPeriodicSync } from '../../services/sync/sync_schedule';
+import { cancelStaleWatch, registerStaleWatch } from '../../services/notify/watch_schedule';
+import { BackupSyncService } from '../../services/sync/backup_sync_service';
+import { BiometricVault } from '../../services/account/biometric_vault';
+import { CountriesService } from '../../services/account/countries_service';
 import { LocalAuthStoreSqlite, TOKEN_KEY_PREFIX, type UserRecord } from '../../services/local_auth_store_sqlite';
-import { NotifyPrefs } from '../../services/notify_prefs';
-import { NotifyService } from '../../services/notify_service';
-import { SessionGuard } from '../../services/session_guard';
-import { SyncService } from '../../services/sync_service';
+import { NotifyPrefs } from '../../services/notify/notify_prefs';
+import { NotifyService } from '../../services/notify/notify_service';
+import { SessionGuard } from '../../services/account/session_guard';
+import { SyncService } from '../../services/sync/sync_service';
 import type { PhoneCountry } from '../../widgets/phone_values';
 
 export type { JsonMap, UserRecord };

@@ -11,7 +11,7 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import { useTextDirection } from '../../app/locale';
 import { useNavigator, useRouteEntry } from '../../app/route_context';
 import { hasPort, platform } from '../../platform';
-import { ApiFailure } from '../../services/api_errors';
+import { ApiFailure } from '../../services/api/api_errors';
 import { cssWithOpacity } from '../../theme/color';
 export { SnackOutlet, snackMessenger, useSnack, type SnackOptions } from '../../widgets/app_snack';
 

@@ -2,8 +2,8 @@
 // its outcomes, offline sign-in, Google, biometric unlock and its offer, and the scheduled
 // deletion dialog. The screen hands in a small view through which it notifies and navigates.
 import { platform } from '../../platform';
-import { ApiClient } from '../../services/api_client';
-import { AccountDeletedException, AccountDeletionScheduledException, ApiFailure, RateLimitedException } from '../../services/api_errors';
+import { ApiClient } from '../../services/api/api_client';
+import { AccountDeletedException, AccountDeletionScheduledException, ApiFailure, RateLimitedException } from '../../services/api/api_errors';
 import { LocalAuthStoreSqlite, PREF_AUTH_USER_JSON } from '../../services/local_auth_store_sqlite';
 import { AppStrings } from '../../l10n/app_strings';
 import { formatIso } from '../../utils/iso_time';
@@ -11,7 +11,7 @@ import { authGateway, type JsonMap } from './auth_gateway';
 import { failureMessage } from './auth_ui';
 import {
   BIO_OFFER_PREFIX, OFFLINE_REFUSAL_TEXT, clearBootstrap, clearDeletionLock, emailKey, fmtRemaining, googleKey,
-  isDeletionLocked, isUnverifiedFrom, looksInvalidCreds, looksUserNotFound, markBootstrapOk, normalizePhoneKey,
+  isDeletionLocked, isUnverifiedFrom, looksInvalidCreds, looksUserNotFound, markBootstrapOk,
   offlineRefusal, replyPhone, replyToken, replyUser, withCap,
 } from './login_keys';
 
@@ -522,4 +522,3 @@ export class LoginController {
   }
 }
 
-export { normalizePhoneKey };

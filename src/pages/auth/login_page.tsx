@@ -26,7 +26,7 @@ import { cssWithOpacity } from '../../theme/color';
 import { useAppSheet } from '../../widgets/app_sheet';
 import { GlobalPhoneField } from '../../widgets/global_phone_field';
 import type { PhoneCountry, PhoneValues } from '../../widgets/phone_values';
-import { PrivacyPolicyPage } from '../privacy_policy_page';
+import { PrivacyPolicyPage } from '../privacy/privacy_policy_page';
 import { authGateway } from './auth_gateway';
 import { goNamedAndClear, pushPageAndClear } from './auth_nav';
 import { BusyButton, PasswordInput, lightTap, useAlive, useSnack } from './auth_ui';

@@ -15,7 +15,7 @@ import { cssWithOpacity } from '../../theme/color';
 import { authGateway } from '../auth/auth_gateway';
 import { goNamedAndClear } from '../auth/auth_nav';
 import { useAlive } from '../auth/auth_ui';
-import { SEEN_ONBOARDING_KEY } from '../startup_flow';
+import { SEEN_ONBOARDING_KEY } from '../startup/startup_flow';
 import { LoopAnimation, PageView, type PageViewHandle } from './page_view';
 
 export class ObSlide {

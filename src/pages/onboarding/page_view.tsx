@@ -2,9 +2,9 @@
 // the owner moves it with `goTo` and hears each settled page.
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { LazyLottie } from '../lazy_lottie';
+import { LazyLottie } from '../../widgets/lazy_lottie';
 import { useState } from 'react';
-import { assetUrl } from '../startup_page';
+import { assetUrl } from '../../widgets/asset_url';
 
 export interface PageViewHandle {
   goTo(index: number, ms: number): void;

@@ -33,14 +33,3 @@ export class FetchReachability implements ReachabilityProbe {
     }
   }
 }
-
-/** A probe for tests: answers from a table, true for addresses it was told are up. */
-export class MemoryReachability implements ReachabilityProbe {
-  readonly up = new Set<string>();
-  readonly probed: string[] = [];
-
-  async probe(url: string): Promise<boolean> {
-    this.probed.push(url);
-    return this.up.has(url);
-  }
-}

@@ -1,9 +1,9 @@
 // When a registered task is next due, what a registration does to a task of the same name, and
 // how long a failed run waits: plain arithmetic on epoch milliseconds, no clock of its own.
-import { type BackoffSpec, SchedulerRequestError, type TaskRequest } from './scheduler';
+import { type BackoffOptions, SchedulerRequestError, type TaskRequest } from './scheduler';
 
 /** WorkManager's figures, which the app was designed around. */
-export const DEFAULT_BACKOFF: BackoffSpec = { policy: 'exponential', delayMs: 30_000 };
+export const DEFAULT_BACKOFF: BackoffOptions = { policy: 'exponential', delayMs: 30_000 };
 export const MIN_BACKOFF_MS = 10_000;
 export const MAX_BACKOFF_MS = 5 * 60 * 60 * 1000;
 
@@ -16,7 +16,7 @@ export interface TaskRecord {
   kind: TaskKind;
   periodMs: number | null;
   networkRequired: boolean;
-  backoff: BackoffSpec;
+  backoff: BackoffOptions;
   /** Tells a re-registration during a run apart from the task that ran. */
   generation: string;
   registeredAt: number;
@@ -83,7 +83,7 @@ export function dueAt(r: TaskRecord): number {
 }
 
 /** The wait after the `attempt`-th failure in a row (1 for the first). */
-export function backoffDelayMs(spec: BackoffSpec, attempt: number): number {
+export function backoffDelayMs(spec: BackoffOptions, attempt: number): number {
   const n = Math.max(1, Math.trunc(attempt));
   const raw = spec.policy === 'linear' ? spec.delayMs * n : spec.delayMs * 2 ** (n - 1);
   return Math.min(MAX_BACKOFF_MS, raw);

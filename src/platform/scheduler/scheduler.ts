@@ -3,7 +3,7 @@
 
 export type ExistingTaskPolicy = 'keep' | 'replace' | 'update';
 
-export interface BackoffSpec {
+export interface BackoffOptions {
   policy: 'exponential' | 'linear';
   delayMs: number;
 }
@@ -20,7 +20,7 @@ export interface TaskRequest {
   networkRequired: boolean;
   existingPolicy: ExistingTaskPolicy;
   /** None: the scheduler's default. */
-  backoff?: BackoffSpec | null;
+  backoff?: BackoffOptions | null;
 }
 
 /** Runs one task in a background context; true when it succeeded. */

@@ -10,7 +10,7 @@ import { type PartyTable, columnsOf, partyIndexSql, partyTableSql } from '../db/
 import type { PartyFields, PartyLocal } from './party_local';
 import { type RowMap, remoteIdOrNull } from './record_map';
 
-export interface PartyDaoSpec<R extends PartyLocal> {
+export interface PartyDaoVariant<R extends PartyLocal> {
   table: PartyTable;
   /** Prefix of the local ids that `upsertFromServer` makes. */
   idPrefix: string;
@@ -43,7 +43,7 @@ export interface MarkSyncedOptions {
 }
 
 export class PartyDao<R extends PartyLocal> {
-  constructor(private readonly spec: PartyDaoSpec<R>) {}
+  constructor(private readonly spec: PartyDaoVariant<R>) {}
 
   private get t(): PartyTable {
     return this.spec.table;

@@ -136,8 +136,3 @@ export async function columnsOf(db: SqlExecutor, table: string): Promise<Set<str
   const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
   return new Set(rows.map((r) => String(r.name ?? r.cid).toLowerCase()));
 }
-
-export async function tableExists(db: SqlExecutor, table: string): Promise<boolean> {
-  const rows = await db.rawQuery("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-  return rows.length > 0;
-}

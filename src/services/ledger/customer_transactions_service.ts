@@ -1,0 +1,25 @@
+// Debts and payments of customers.
+import { lazySingleton } from '../../utils/singleton';
+import { CustomerLocal } from '../daos/customer_local';
+import { LedgerTransactionsService } from './ledger_transactions_service';
+
+const instance = lazySingleton(() => new CustomerTransactionsService());
+
+export class CustomerTransactionsService extends LedgerTransactionsService<CustomerLocal> {
+  static get I(): CustomerTransactionsService {
+    return instance.get();
+  }
+
+  constructor() {
+    super({
+      type: 'customer',
+      table: 'customers',
+      read: (row) => CustomerLocal.fromMap(row),
+      // Fixed texts, the same in every language.
+      notFoundMessage: () => 'العميل غير موجود محليًا.',
+      exceedsMessage: () => 'المبلغ المدفوع أكبر من الرصيد الحالي.',
+      setsLastPayment: true,
+      copiesEntityRemoteId: false,
+    });
+  }
+}

@@ -1,0 +1,157 @@
+// The office header printed on statements and receipts, kept per account in three places: a
+// JSON copy in the preferences for instant reads, the stored row with its dirty flag, and the
+// server. A change made on the device wins until it has been sent.
+import { platform } from '../../platform';
+import type { SqlExecutor } from '../../platform/sql/sql_database';
+import { ConflictAlgorithm } from '../../platform/sql/sql_database';
+import { nowIso } from '../../utils/iso_time';
+import { lazySingleton } from '../../utils/singleton';
+import { ApiClient, type JsonMap } from '../api/api_client';
+import { InvoiceSettings, InvoiceSettingsLocalRow } from '../daos/invoice_settings';
+import { InvoiceSettingsDao } from '../daos/invoice_settings_dao';
+import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+
+export const INVOICE_SETTINGS_CACHE_PREFIX = 'invoice_settings_user_';
+const PATH = '/invoice-settings';
+const BACKGROUND_WAIT_MS = 6_000;
+
+function isObject(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The reply's "data" object; {} when absent; anything else is a failure. */
+function dataOf(reply: JsonMap): JsonMap {
+  const data = reply.data;
+  if (data === undefined || data === null) return {};
+  if (!isObject(data)) throw new Error('the office header reply is not an object');
+  return data;
+}
+
+function sameHeader(a: InvoiceSettings, b: InvoiceSettings): boolean {
+  const n = (v: string | null) => v ?? '';
+  return a.officeName === b.officeName && a.phone1 === b.phone1 && n(a.phone2) === n(b.phone2) && n(a.address) === n(b.address);
+}
+
+async function rowOf(tx: SqlExecutor, userId: number): Promise<InvoiceSettingsLocalRow | null> {
+  const rows = await tx.query('invoice_settings', { where: 'user_id = ?', whereArgs: [userId], limit: 1 });
+  return rows.length ? InvoiceSettingsLocalRow.fromMap(rows[0]) : null;
+}
+
+async function writeRow(tx: SqlExecutor, userId: number, s: InvoiceSettings, dirty: number): Promise<void> {
+  await tx.insert(
+    'invoice_settings',
+    { user_id: userId, office_name: s.officeName, phone1: s.phone1, phone2: s.phone2, address: s.address, dirty, updated_at: nowIso() },
+    { conflictAlgorithm: ConflictAlgorithm.replace },
+  );
+}
+
+export interface HeaderSyncOutcome {
+  ok: boolean;
+  error: unknown;
+}
+
+const instance = lazySingleton(() => new InvoiceSettingsService());
+
+export class InvoiceSettingsService {
+  static get I(): InvoiceSettingsService {
+    return instance.get();
+  }
+
+  private key(userId: number): string {
+    return INVOICE_SETTINGS_CACHE_PREFIX + String(userId);
+  }
+
+  async getFromCache(userId: number): Promise<InvoiceSettings | null> {
+    const text = await platform.prefs.getString(this.key(userId));
+    if (!text) return null;
+    try {
+      const v: unknown = JSON.parse(text);
+      return isObject(v) ? InvoiceSettings.fromMap(v) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async saveToCache(userId: number, s: InvoiceSettings): Promise<void> {
+    await platform.prefs.setString(this.key(userId), JSON.stringify(s.toMap()));
+  }
+
+  /** The header to show; the server is asked only when no change of the device is pending. */
+  async fetchAndCache(userId: number): Promise<InvoiceSettings | null> {
+    const cached = await this.getFromCache(userId);
+    const row = await InvoiceSettingsDao.I.findRowByUserId(userId);
+    if (row && row.dirty === 1) {
+      const s = row.toSettings();
+      await this.saveToCache(userId, s);
+      return s;
+    }
+    try {
+      const reply = await ApiClient.I.get(PATH, true, { fresh: true });
+      const server = InvoiceSettings.fromMap(dataOf(reply));
+      const db = await LocalAuthStoreSqlite.I.db;
+      // A header saved on the device while the request was out stays, and is what shows.
+      const kept = await db.transaction(async (tx) => {
+        const now = await rowOf(tx, userId);
+        if (now && now.dirty === 1) return now.toSettings();
+        await writeRow(tx, userId, server, 0);
+        return server;
+      });
+      await this.saveToCache(userId, kept);
+      return kept;
+    } catch {
+      return cached ?? row?.toSettings() ?? null;
+    }
+  }
+
+  async saveLocal(userId: number, s: InvoiceSettings): Promise<void> {
+    await this.saveToCache(userId, s);
+    await InvoiceSettingsDao.I.upsert(userId, s, 1);
+  }
+
+  /** True when nothing was pending or the pending header was sent; false when sending failed. */
+  async syncIfDirty(userId: number): Promise<boolean> {
+    return (await this.syncIfDirtyOutcome(userId)).ok;
+  }
+
+  /** As `syncIfDirty`, with the failure for the sync log. A failure of the local store propagates. */
+  async syncIfDirtyOutcome(userId: number): Promise<HeaderSyncOutcome> {
+    const row = await InvoiceSettingsDao.I.findRowByUserId(userId);
+    if (!row || row.dirty !== 1) return { ok: true, error: null };
+    const sent = row.toSettings();
+    try {
+      const body: JsonMap = {
+        office_name: sent.officeName,
+        phone1: sent.phone1,
+        phone2: sent.phone2 ?? '',
+        address: sent.address ?? '',
+      };
+      const reply = await ApiClient.I.put(PATH, body);
+      const data = dataOf(reply);
+      const settled = Object.keys(data).length ? InvoiceSettings.fromMap(data) : InvoiceSettings.fromMap(body);
+      const db = await LocalAuthStoreSqlite.I.db;
+      // Marked sent only when the row still holds what was sent; a newer edit stays dirty.
+      const marked = await db.transaction(async (tx) => {
+        const now = await rowOf(tx, userId);
+        if (now && !sameHeader(now.toSettings(), sent)) return false;
+        await writeRow(tx, userId, settled, 0);
+        return true;
+      });
+      if (marked) await this.saveToCache(userId, settled);
+      return { ok: true, error: null };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  /** Sends a pending header, waiting at most 6 s; never fails. */
+  async trySyncInBackground(userId: number): Promise<void> {
+    const run = this.syncIfDirty(userId).catch(() => false);
+    await new Promise<void>((resolve) => {
+      const timer = platform.clock.setTimeout(resolve, BACKGROUND_WAIT_MS);
+      void run.finally(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
+  }
+}

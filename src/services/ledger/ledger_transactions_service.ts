@@ -1,0 +1,94 @@
+// Recording a debt or a payment against a customer or debtor: the new balance and the
+// transaction row are written in one database transaction, so neither can exist without the
+// other, and the row belongs to the signed-in account. One implementation for both ledgers.
+import { AppStrings } from '../../l10n/app_strings';
+import { ConflictAlgorithm } from '../../platform/sql/sql_database';
+import { nowIso } from '../../utils/iso_time';
+import { CustomerDao } from '../daos/customer_dao';
+import { DebtorDao } from '../daos/debtor_dao';
+import { InvoiceDao } from '../daos/invoice_dao';
+import { type InvoiceEntityType, InvoiceLocal, type TransactionType } from '../daos/invoice_local';
+import type { PartyLocal } from '../daos/party_local';
+import type { RowMap } from '../daos/record_map';
+import { AppDB } from '../db/app_db';
+import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+
+/** A debt or payment that was refused; nothing was written. */
+export class LedgerRecordException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LedgerRecordException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export interface LedgerTransactionsVariant<R extends PartyLocal> {
+  type: InvoiceEntityType;
+  table: 'customers' | 'debtors';
+  read(row: RowMap): R;
+  notFoundMessage(): string;
+  exceedsMessage(): string;
+  /** Customers keep the date of their last payment; debtors find it in their rows. */
+  setsLastPayment: boolean;
+  /** Debtor rows carry the debtor's server id from the start. */
+  copiesEntityRemoteId: boolean;
+}
+
+export class LedgerTransactionsService<R extends PartyLocal> {
+  constructor(private readonly spec: LedgerTransactionsVariant<R>) {}
+
+  /**
+   * Records `kind` of `amount` dinars against the entity. Fails, writing nothing, when the
+   * entity is not the current account's, the amount is not a whole number above zero, or a
+   * payment is larger than the balance.
+   */
+  async create(amount: number, entityLocalId: string, note: string | null, transactionDate: string, kind: TransactionType): Promise<void> {
+    const spec = this.spec;
+    if (!Number.isSafeInteger(amount) || amount < 1) throw new LedgerRecordException(AppStrings.enterValidAmount);
+    if (kind !== 'debt' && kind !== 'payment') throw new LedgerRecordException(AppStrings.requestFailed);
+    const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();
+    if (userId === null) throw new LedgerRecordException(AppStrings.syncNoUser);
+    await CustomerDao.I.createTableIfNeeded();
+    await DebtorDao.I.createTableIfNeeded();
+    await InvoiceDao.I.createTableIfNeeded();
+    const db = await AppDB.I.database;
+    await db.transaction(async (tx) => {
+      const rows = await tx.query(spec.table, { where: 'local_id = ?', whereArgs: [entityLocalId], limit: 1 });
+      const entity = rows.length ? spec.read(rows[0]) : null;
+      if (!entity || entity.userId !== userId || entity.deleted === 1) throw new LedgerRecordException(spec.notFoundMessage());
+      const balance = entity.amount;
+      const next = kind === 'debt' ? balance + amount : balance - amount;
+      if (next < 0) throw new LedgerRecordException(spec.exceedsMessage());
+      if (!Number.isSafeInteger(next)) throw new LedgerRecordException(AppStrings.enterValidAmount);
+      const now = nowIso();
+      const changed = entity.copyWith({
+        dirty: 1,
+        updatedAtIso: now,
+        amount: next,
+        ...(spec.setsLastPayment && kind === 'payment' ? { lastPaymentAtIso: transactionDate } : {}),
+      });
+      const { local_id: _key, ...values } = changed.toMap();
+      await tx.update(spec.table, values, { where: 'local_id = ?', whereArgs: [entityLocalId] });
+      const row = new InvoiceLocal({
+        id: null,
+        remoteId: null,
+        type: spec.type,
+        entityLocalId,
+        entityRemoteId: spec.copiesEntityRemoteId ? entity.remoteId : null,
+        transactionType: kind,
+        paidAmount: amount,
+        previousAmount: balance,
+        remainingAmount: next,
+        note,
+        transactionDate,
+        createdAt: now,
+        updatedAt: now,
+        userId,
+      });
+      await tx.insert('invoices', row.toMap(), { conflictAlgorithm: ConflictAlgorithm.abort });
+    });
+  }
+}

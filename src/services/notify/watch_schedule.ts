@@ -1,0 +1,83 @@
+// The daily watches: the overdue check and the stale-data reminder, their registration and
+// the reminder itself.
+import { AppStrings } from '../../l10n/app_strings';
+import { platform } from '../../platform';
+import { parseIso } from '../../utils/iso_time';
+import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { NotifyPrefs } from './notify_prefs';
+import { NotifyService } from './notify_service';
+
+export const OVERDUE_WATCH_TASK = 'overdue_watch_task';
+export const STALE_WATCH_TASK = 'stale_watch_task';
+
+/** The last successful run a stale reminder was posted for; one reminder per such gap. */
+export const STALE_REMINDED_FOR_KEY = 'stale_reminder_shown_for_iso';
+const LAST_SYNCED_KEY = 'sync_last_synced_iso';
+
+export const STALE_NOTIFICATION_ID = 'stale_reminder';
+
+const WATCH_PERIOD_S = 86_400;
+const OVERDUE_FIRST_RUN_S = 600;
+const STALE_FIRST_RUN_S = 21_600;
+const DAY_MS = 86_400_000;
+
+export async function registerOverdueWatch(): Promise<void> {
+  await platform.scheduler.cancelByUniqueName(OVERDUE_WATCH_TASK);
+  await platform.scheduler.registerPeriodicTask({
+    uniqueName: OVERDUE_WATCH_TASK,
+    taskName: OVERDUE_WATCH_TASK,
+    periodSeconds: WATCH_PERIOD_S,
+    initialDelaySeconds: OVERDUE_FIRST_RUN_S,
+    networkRequired: false,
+    existingPolicy: 'replace',
+  });
+}
+
+/** Registers the stale watch anew, or cancels it when the reminder is switched off. */
+export async function registerStaleWatch(): Promise<void> {
+  if (!(await NotifyPrefs.I.isStaleReminderEnabled())) {
+    await cancelStaleWatch();
+    return;
+  }
+  await platform.scheduler.cancelByUniqueName(STALE_WATCH_TASK);
+  await platform.scheduler.registerPeriodicTask({
+    uniqueName: STALE_WATCH_TASK,
+    taskName: STALE_WATCH_TASK,
+    periodSeconds: WATCH_PERIOD_S,
+    initialDelaySeconds: STALE_FIRST_RUN_S,
+    networkRequired: false,
+    existingPolicy: 'replace',
+  });
+}
+
+/** Cancels the stale watch and withdraws a reminder still shown. */
+export async function cancelStaleWatch(): Promise<void> {
+  await platform.scheduler.cancelByUniqueName(STALE_WATCH_TASK);
+  try {
+    await NotifyService.I.cancel(STALE_NOTIFICATION_ID);
+  } catch {
+    // Nothing shown, or no facility: nothing to withdraw.
+  }
+}
+
+/**
+ * The stale-data reminder: when it is on and no synchronisation succeeded for the chosen number
+ * of days, one notification for that gap; a later success withdraws it.
+ */
+export async function _remindIfStale(): Promise<void> {
+  if (!(await NotifyPrefs.I.isStaleReminderEnabled())) return;
+  if ((await LocalAuthStoreSqlite.I.getLastSessionUserId()) === null) return;
+  const lastText = await platform.prefs.getString(LAST_SYNCED_KEY);
+  const last = lastText ? parseIso(lastText) : null;
+  if (lastText === null || last === null) return;
+  const days = Math.max(1, await NotifyPrefs.I.getStaleReminderDays());
+  const idleMs = platform.clock.now() - last;
+  if (idleMs < days * DAY_MS) {
+    await NotifyService.I.cancel(STALE_NOTIFICATION_ID);
+    return;
+  }
+  if ((await platform.prefs.getString(STALE_REMINDED_FOR_KEY)) === lastText) return;
+  const body = `${Math.floor(idleMs / DAY_MS)} ${AppStrings.daysWithoutSyncSuffix}`;
+  await NotifyService.I.showRaw(AppStrings.staleReminderTitle, body, 'stale', { id: STALE_NOTIFICATION_ID, route: '/backup-sync' });
+  await platform.prefs.setString(STALE_REMINDED_FOR_KEY, lastText);
+}

@@ -1,0 +1,251 @@
+// The full synchronisation run: one at a time (joined within a context, a lock and the lease
+// across the page and the service worker), a reachability check first, a jittered retry queued
+// when the server is away, the four parts in order and one log row per outcome.
+import { AppStrings } from '../../l10n/app_strings';
+import { platform } from '../../platform';
+import { SyncLog } from '../../models/sync_log';
+import { formatIso, parseIso } from '../../utils/iso_time';
+import { lazySingleton } from '../../utils/singleton';
+import { ServerHealth } from '../api/server_health';
+import { enqueueOneTimeSync, registerPeriodicSync } from './sync_schedule';
+import { SyncLogDao } from '../daos/sync_log_dao';
+import { CustomersSyncService, DebtorsSyncService } from './entity_sync_service';
+import { InvoiceSettingsService } from '../ledger/invoice_settings_service';
+import { InvoicesSyncService } from './invoices_sync_service';
+import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { type SyncAccount, SyncNoUserException, assertStillCurrent, currentSyncAccount } from './sync_account';
+import { trySyncLock } from './sync_lock';
+
+export const SYNC_LEASE_KEY = 'sync_running_lease_until_iso';
+export const SYNC_LAST_SYNCED_KEY = 'sync_last_synced_iso';
+export const SYNC_INTERVAL_MINUTES_KEY = 'sync_interval_minutes';
+
+const LEASE_MS = 180_000;
+const RETRY_BASE_START_S = 300;
+const RETRY_MAX_S = 1800;
+const QUEUED_SENTENCE = 'تمت جدولة المزامنة وسيتم إرسالها تلقائيًا عند توفر الاتصال.';
+
+export class SyncInterval {
+  static readonly every1h = new SyncInterval('every1h', 60);
+  static readonly every6h = new SyncInterval('every6h', 360);
+  static readonly every12h = new SyncInterval('every12h', 720);
+  static readonly every24h = new SyncInterval('every24h', 1440);
+  static readonly values: readonly SyncInterval[] = [SyncInterval.every1h, SyncInterval.every6h, SyncInterval.every12h, SyncInterval.every24h];
+
+  private constructor(readonly name: string, readonly minutes: number) {}
+}
+
+export interface SyncNowResult {
+  readonly invoiceSettingsOk: boolean;
+  readonly customersOk: boolean;
+  readonly debtorsOk: boolean;
+  readonly invoicesOk: boolean;
+  readonly errors: readonly string[];
+  readonly finishedAt: Date;
+  readonly queued: boolean;
+}
+
+export interface BackupSyncState {
+  readonly interval: SyncInterval;
+  readonly lastSyncedAt: Date | null;
+}
+
+/** A uniformly drawn integer from lo to hi inclusive. */
+export type IntDraw = (lo: number, hi: number) => number;
+
+const uniformInt: IntDraw = (lo, hi) => lo + Math.floor(Math.random() * (hi - lo + 1));
+
+/** Halves away from zero. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** The text form of a failure as the log and the summary show it. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error) return e.toString === Error.prototype.toString ? `Exception: ${e.message}` : e.toString();
+  return String(e);
+}
+
+function pad(n: number, w = 2): string {
+  return String(n).padStart(w, '0');
+}
+
+function clockText(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+const instance = lazySingleton(() => new BackupSyncService());
+
+export class BackupSyncService {
+  static get I(): BackupSyncService {
+    return instance.get();
+  }
+
+  /** The run in progress in this context, which later calls join. */
+  private _pending: Promise<SyncNowResult> | null = null;
+  private _retryBaseSeconds = RETRY_BASE_START_S;
+  /** The retry delay's random source; tests pin it. */
+  drawInt: IntDraw = uniformInt;
+
+  get inProgress(): boolean {
+    return this._pending !== null;
+  }
+
+  syncNow(): Promise<SyncNowResult> {
+    if (this._pending) return this._pending;
+    const run = this._run();
+    this._pending = run;
+    const clear = () => {
+      if (this._pending === run) this._pending = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  async syncNowWithSummary(): Promise<string> {
+    return this.formatSummary(await this.syncNow());
+  }
+
+  private async _run(): Promise<SyncNowResult> {
+    const lease = await platform.prefs.getString(SYNC_LEASE_KEY);
+    const until = lease ? parseIso(lease) : null;
+    if (until !== null && until > platform.clock.now()) return this._queueRetry();
+    // The lease is what other readers see; the lock is what keeps two runs apart for certain.
+    const attempt = await trySyncLock(() => this._runHoldingLock());
+    return attempt.acquired ? attempt.value : this._queueRetry();
+  }
+
+  private async _runHoldingLock(): Promise<SyncNowResult> {
+    await platform.prefs.setString(SYNC_LEASE_KEY, formatIso(platform.clock.now() + LEASE_MS));
+    try {
+      const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();
+      const account = userId === null ? null : await currentSyncAccount();
+      if (account === null) {
+        await this._logNoUser();
+        throw new SyncNoUserException();
+      }
+      const reachable = await this.serverAvailable().catch(() => false);
+      if (!reachable) return await this._queueRetry();
+      this._retryBaseSeconds = RETRY_BASE_START_S;
+      return await this._performSync(account);
+    } finally {
+      await platform.prefs.remove(SYNC_LEASE_KEY).catch(() => undefined);
+    }
+  }
+
+  private async _logNoUser(): Promise<void> {
+    await SyncLogDao.insert(
+      new SyncLog({ at: new Date(platform.clock.now()), status: 'failure', tookMs: 0, errors: AppStrings.syncNoUser }),
+    );
+  }
+
+  /** The next retry delay before the scheduler's own jitter, in seconds. */
+  nextRetryDelaySeconds(): number {
+    const next = Math.min(Math.floor((this._retryBaseSeconds * 3) / 2), RETRY_MAX_S);
+    this._retryBaseSeconds = next;
+    const j = Math.min(120, Math.max(15, roundHalfAway(next * 0.2)));
+    const r = this.drawInt(0, 2 * j);
+    return Math.max(next + r - j, 15);
+  }
+
+  private async _queueRetry(): Promise<SyncNowResult> {
+    const delay = this.nextRetryDelaySeconds();
+    await enqueueOneTimeSync(delay).catch(() => undefined);
+    await SyncLogDao.insertQueuedCoalesced(AppStrings.serverUnavailableShort);
+    return {
+      invoiceSettingsOk: false,
+      customersOk: false,
+      debtorsOk: false,
+      invoicesOk: false,
+      errors: [],
+      finishedAt: new Date(platform.clock.now()),
+      queued: true,
+    };
+  }
+
+  /** The four parts in order; a failing part never stops the later ones. */
+  private async _performSync(account: SyncAccount): Promise<SyncNowResult> {
+    const started = platform.clock.now();
+    const errors: string[] = [];
+    const userId = account.userId;
+    const step = async (label: string, work: () => Promise<boolean>): Promise<boolean> => {
+      try {
+        await assertStillCurrent(account);
+        return await work();
+      } catch (e) {
+        errors.push(`${label}: ${failureText(e)}`);
+        return false;
+      }
+    };
+    const invoiceSettingsOk = await step(AppStrings.labelInvoiceSettings, async () => {
+      const outcome = await InvoiceSettingsService.I.syncIfDirtyOutcome(userId);
+      if (!outcome.ok) throw outcome.error;
+      return true;
+    });
+    const customersOk = await step(AppStrings.labelCustomers, () => CustomersSyncService.I.syncNow(userId));
+    const debtorsOk = await step(AppStrings.labelDebtors, () => DebtorsSyncService.I.syncNow(userId));
+    const invoicesOk = await step(AppStrings.labelInvoices, () => InvoicesSyncService.I.syncForAccount(userId));
+    const tookMs = Math.max(0, Math.trunc(platform.clock.now() - started));
+    const joined = errors.length ? errors.join(' | ') : null;
+    if (invoiceSettingsOk || customersOk || debtorsOk || invoicesOk) {
+      const fromQueue = await SyncLogDao.hasOutstandingQueued();
+      await SyncLogDao.insertSuccessWithFlag({ invoiceSettingsOk, customersOk, debtorsOk, invoicesOk, errors: joined, fromQueue, tookMs });
+      await platform.prefs.setString(SYNC_LAST_SYNCED_KEY, formatIso(platform.clock.now()));
+    } else {
+      await SyncLogDao.insert(
+        new SyncLog({
+          at: new Date(platform.clock.now()),
+          status: 'failure',
+          tookMs,
+          errors: joined,
+          invoiceSettingsOk,
+          customersOk,
+          debtorsOk,
+          invoicesOk,
+        }),
+      );
+    }
+    return { invoiceSettingsOk, customersOk, debtorsOk, invoicesOk, errors, finishedAt: new Date(platform.clock.now()), queued: false };
+  }
+
+  formatSummary(r: SyncNowResult): string {
+    const labels: string[] = [];
+    if (r.invoiceSettingsOk) labels.push(AppStrings.labelInvoiceSettings);
+    if (r.customersOk) labels.push(AppStrings.labelCustomers);
+    if (r.debtorsOk) labels.push(AppStrings.labelDebtors);
+    if (r.invoicesOk) labels.push(AppStrings.labelInvoices);
+    const parts = labels.length ? labels.join(' · ') : AppStrings.syncNothingToDo;
+    const time = clockText(r.finishedAt);
+    if (r.queued && r.errors.length === 0) return `${QUEUED_SENTENCE}\n${AppStrings.atLabel} ${time}`;
+    if (r.errors.length === 0) return `${parts}\n${AppStrings.doneAt} ${time}`;
+    return `${parts}\n${AppStrings.errorsPrefix}${r.errors.slice(0, 2).join(' | ')}\n${AppStrings.atLabel} ${time}`;
+  }
+
+  async load(): Promise<BackupSyncState> {
+    const minutes = (await platform.prefs.getInt(SYNC_INTERVAL_MINUTES_KEY)) ?? 1440;
+    const interval = SyncInterval.values.find((v) => v.minutes === minutes) ?? SyncInterval.every24h;
+    const last = await platform.prefs.getString(SYNC_LAST_SYNCED_KEY);
+    const ms = last ? parseIso(last) : null;
+    return { interval, lastSyncedAt: ms === null ? null : new Date(ms) };
+  }
+
+  async ensureScheduled(): Promise<void> {
+    const state = await this.load();
+    await registerPeriodicSync(state.interval);
+  }
+
+  /** The entry of background tasks: without a signed-in account it only logs that. */
+  async syncFromBackground(): Promise<void> {
+    if ((await LocalAuthStoreSqlite.I.getLastSessionUserId()) === null) {
+      await this._logNoUser();
+      return;
+    }
+    await this.syncNow();
+  }
+
+  /** Whether the server answers "/ping" now (never from the cache). */
+  serverAvailable(): Promise<boolean> {
+    return ServerHealth.I.ping();
+  }
+
+}

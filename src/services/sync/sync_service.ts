@@ -1,0 +1,49 @@
+// The one-shot synchronisation right after an online sign-in: no lease and no log, but the same
+// lock as every other run, and only for the account just signed in.
+import { lazySingleton } from '../../utils/singleton';
+import { ApiClient } from '../api/api_client';
+import { AuthService } from '../account/auth_service';
+import { CustomersSyncService, DebtorsSyncService } from './entity_sync_service';
+import { InvoiceSettingsService } from '../ledger/invoice_settings_service';
+import { InvoicesSyncService } from './invoices_sync_service';
+import { assertStillCurrent, currentSyncAccount } from './sync_account';
+import { withSyncLock } from './sync_lock';
+
+const instance = lazySingleton(() => new SyncService());
+
+export class SyncService {
+  static get I(): SyncService {
+    return instance.get();
+  }
+
+  /** True when any step reported work. Fails only when the saved sign-in cannot be read. */
+  async syncNow(): Promise<boolean> {
+    await ApiClient.I.post('/sync', {}, { auth: true }).catch(() => undefined);
+    const result = await withSyncLock(async () => {
+      const account = await currentSyncAccount();
+      // Without an account (or with another account's token) nothing is pushed or pulled.
+      if (!account) return false;
+      const userId = account.userId;
+      const step = async (work: () => Promise<boolean>): Promise<boolean> => {
+        try {
+          await assertStillCurrent(account);
+          return await work();
+        } catch {
+          return false;
+        }
+      };
+      const header = await step(() => InvoiceSettingsService.I.syncIfDirty(userId));
+      const customers = await step(() => CustomersSyncService.I.syncNow(userId));
+      const debtors = await step(() => DebtorsSyncService.I.syncNow(userId));
+      const invoices = await step(() => InvoicesSyncService.I.syncForAccount(userId));
+      return header || customers || debtors || invoices;
+    });
+    await new AuthService(ApiClient.I).refreshMeAndApply().catch(() => undefined);
+    try {
+      ApiClient.I.invalidateGetCacheFor('/invoice-settings');
+    } catch {
+      // best effort
+    }
+    return result;
+  }
+}
