@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const hooks = await import('./app/e2e_hooks');
     await hooks.installE2eHooks();
+    (await import('./pages/auth/auth_e2e_hooks')).installAuthScreenHooks();
     onSettings = hooks.registerE2eSettings;
   }
   const locale = new LocaleProvider();

@@ -218,6 +218,12 @@ export class LocalAuthStoreSqlite {
     }
   }
 
+  /** Makes the saved sign-in of this exact key the last one again, ahead of any other. */
+  async makeLastSession(phone: string): Promise<void> {
+    const db = await this.db;
+    await db.execute('UPDATE sessions SET updated_at = (SELECT MAX(updated_at) FROM sessions) + 1 WHERE phone = ?', [phone]);
+  }
+
   async getLastSessionPhone(): Promise<string | null> {
     const rows = await (await this.db).rawQuery('SELECT phone FROM sessions ORDER BY updated_at DESC LIMIT 1;');
     return rows.length ? text(rows[0].phone) : null;

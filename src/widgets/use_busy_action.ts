@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 export interface BusyAction {
   busy: boolean;
+  /** Whether an action is running now, for checks that must not wait for a render. */
+  isBusy(): boolean;
   /** Runs `fn` unless an action of this guard is still running; resolves undefined when refused. */
   run<T>(fn: () => Promise<T>): Promise<T | undefined>;
 }
@@ -27,5 +29,6 @@ export function useBusyAction(): BusyAction {
       if (mounted.current) setBusy(false);
     }
   }, []);
-  return { busy, run };
+  const isBusy = useCallback(() => running.current, []);
+  return { busy, isBusy, run };
 }

@@ -10,8 +10,10 @@ import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite
 import { AppStrings } from '../../src/l10n/app_strings';
 import { installAuthGateway, type AuthGateway, type CallOptions } from '../../src/pages/auth/auth_gateway';
 import { LoginController, TEXT, type LoginView, type NoticeOptions } from '../../src/pages/auth/login_controller';
+import { isBootstrapFresh, normalizePhoneKey } from '../../src/services/account/account_keys';
 import {
-  fmtRemaining, isBootstrapFresh, isEmailLike, isUnverifiedFrom, looksInvalidCreds, looksUserNotFound, normalizePhoneKey,
+  fmtRemaining, isEmailLike, isInvalidCredentialsFailure, isUnverifiedFrom, isUserNotFoundFailure, looksInvalidCreds,
+  looksUserNotFound,
 } from '../../src/pages/auth/login_keys';
 import { useStoreEnv as storeEnvForEachTest } from '../helpers/engines';
 import { ManualClock } from '../shell/helpers';
@@ -96,6 +98,19 @@ describe('form rules', () => {
     expect(isUnverifiedFrom({}, { action_required: ' Verify_Account ' })).toBe(true);
     expect(isUnverifiedFrom({ is_verified: 1 }, { user: { is_verified: 0 } })).toBe(true);
     expect(isUnverifiedFrom({ is_verified: 1 })).toBe(false);
+  });
+
+  // A failure with a status is read by its status alone; the words decide only without one.
+  it.each([
+    [new ApiException('Invalid password (HTTP 401)', 401), false, true],
+    [new ApiException('Invalid password (HTTP 422)', 422), false, false],
+    [new ApiException('User not found (HTTP 404)', 404), true, false],
+    [new ApiException('user not found, invalid password', 500), false, false],
+    [new ApiException('user not found'), true, false],
+    [new Error('wrong password'), false, true],
+  ])('%s: not found %s, bad credentials %s', (e, notFound, badCreds) => {
+    expect(isUserNotFoundFailure(e)).toBe(notFound);
+    expect(isInvalidCredentialsFailure(e)).toBe(badCreds);
   });
 });
 

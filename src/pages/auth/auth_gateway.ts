@@ -1,6 +1,7 @@
 // The sign-in and start-up screens' one door to the account, vault, countries, sync and
 // background services. Screens call only this; tests install a fake; the live binding below
 // is the single place that knows which module serves each operation.
+import { emailKey } from '../../services/account/account_keys';
 import { phoneInputCountries } from '../../data/phone_countries';
 import { platform } from '../../platform';
 import { ApiClient, type JsonMap } from '../../services/api/api_client';
@@ -61,6 +62,17 @@ export interface AuthGateway {
   resetPassword(code: string, confirmation: string, password: string, phone: string): Promise<JsonMap>;
   cancelAccountDeletionPublic(password: string, phone: string): Promise<void>;
   syncOfflineDeletionIfAny(password: string, phone: string): Promise<boolean>;
+  // Saved sign-ins on this device
+  lastSessionKey(): Promise<string | null>;
+  /** Clears what the previous account left on a switch to another one. */
+  switchAccount(previous: string | null, next: string): Promise<void>;
+  saveSession(key: string, data: { password: string | null; token: string | null; user: JsonMap }): Promise<void>;
+  forgetSession(key: string): Promise<void>;
+  cachedToken(key: string): Promise<string | null>;
+  savedUser(key: string): Promise<UserRecord | null>;
+  verifyOffline(key: string, password: string): Promise<boolean>;
+  touchSession(key: string): Promise<void>;
+  clearGetCache(): void;
   // Session flag
   wasManuallyLoggedOut(): Promise<boolean>;
   // Biometric vault and prompt
@@ -102,13 +114,6 @@ export function builtInPhoneCountries(): PhoneCountry[] {
 
 // ---- the live binding ----------------------------------------------------------------------
 
-declare global {
-  interface Window {
-    /** End-to-end builds only: the Google account the fake picker hands out. */
-    __authE2e?: { google?: GoogleAccount | null };
-  }
-}
-
 const auth = () => new AuthService(ApiClient.I);
 
 /** What a sign-in may leave behind, taken before the call so a call given up on can be undone. */
@@ -145,12 +150,7 @@ async function abandonable(opts: CallOptions | undefined, key: string | null, ca
   }
   // The previous account becomes the last sign-in again, ahead of the late save even within
   // the same millisecond.
-  if (before.last) {
-    const last = before.last;
-    await store.db
-      .then((db) => db.execute('UPDATE sessions SET updated_at = (SELECT MAX(updated_at) FROM sessions) + 1 WHERE phone = ?', [last]))
-      .catch(ignore);
-  }
+  if (before.last) await store.makeLastSession(before.last).catch(ignore);
   throw new CallAbandoned('abandoned');
 }
 
@@ -167,7 +167,7 @@ export const liveAuthGateway: AuthGateway = {
   clearToken: () => auth().clearToken(),
   tryRehydrateSession: () => auth().tryRehydrateSession(),
   login: (phone, password, opts) => abandonable(opts, phone, () => auth().login(phone, password)),
-  loginByEmail: (email, password, opts) => abandonable(opts, 'email:' + email.trim().toLowerCase(), () => auth().loginByEmail(email, password)),
+  loginByEmail: (email, password, opts) => abandonable(opts, emailKey(email), () => auth().loginByEmail(email, password)),
   googleLogin: (accessToken, idToken, opts) => abandonable(opts, null, () => auth().googleLogin(accessToken, idToken), googleKeyOf),
   refreshMe: () => auth().refreshMe(),
   getUser: () => auth().getUser(),
@@ -180,6 +180,23 @@ export const liveAuthGateway: AuthGateway = {
   resetPassword: (code, confirmation, password, phone) => auth().resetPassword(code, confirmation, password, phone),
   cancelAccountDeletionPublic: (password, phone) => auth().cancelAccountDeletionPublic(password, phone),
   syncOfflineDeletionIfAny: (password, phone) => auth().syncOfflineDeletionIfAny(password, phone),
+  lastSessionKey: () => LocalAuthStoreSqlite.I.getLastSessionPhone(),
+  async switchAccount(previous, next) {
+    const store = LocalAuthStoreSqlite.I;
+    if (previous && !store.sameAccountPhone(previous, next)) {
+      await store.purgeOnAccountSwitch(previous);
+      liveAuthGateway.clearGetCache();
+    }
+  },
+  saveSession: (key, data) => LocalAuthStoreSqlite.I.saveSession(key, data),
+  forgetSession: (key) => LocalAuthStoreSqlite.I.softLogout(key),
+  cachedToken: (key) => LocalAuthStoreSqlite.I.getCachedToken(key),
+  savedUser: (key) => LocalAuthStoreSqlite.I.getUser(key),
+  verifyOffline: (key, password) => LocalAuthStoreSqlite.I.verifyOffline(key, password),
+  touchSession: (key) => LocalAuthStoreSqlite.I.touchSession(key),
+  clearGetCache() {
+    try { ApiClient.I.clearGetCache(); } catch { /* nothing cached yet */ }
+  },
   wasManuallyLoggedOut: () => SessionGuard.I.wasManuallyLoggedOut(),
   bioIsAvailable: () => BiometricVault.I.isAvailable(),
   bioIsEnabledAny: () => BiometricVault.I.isEnabledAny(),
@@ -194,14 +211,8 @@ export const liveAuthGateway: AuthGateway = {
   bioReadSessionSecret: () => BiometricVault.I.readSessionSecret(),
   bioSaveSessionSecret: (secret) => BiometricVault.I.saveSessionSecret(secret),
   bioDisableAll: () => BiometricVault.I.disableAll(),
-  async googleSignOut() {
-    if (import.meta.env.VITE_E2E_HOOKS === '1' && window.__authE2e) return;
-    await platform.googleSignIn.signOut();
-  },
-  async googleSignIn() {
-    if (import.meta.env.VITE_E2E_HOOKS === '1' && window.__authE2e) return window.__authE2e.google ?? null;
-    return platform.googleSignIn.signIn();
-  },
+  googleSignOut: () => platform.googleSignIn.signOut(),
+  googleSignIn: () => platform.googleSignIn.signIn(),
   allPhoneCountries: builtInPhoneCountries,
   getAllowedCountries: () => CountriesService.I.getAllowedCountries(),
   refreshAllowedCountriesOnce: () => CountriesService.I.refreshFromServerOnce(),

@@ -1,7 +1,8 @@
 // What the two six-digit code screens share: the code, the busy flag, the resend locked by its
 // countdown, and the check of the code's length before it is sent.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { failureText, hideKeyboard, lightTap, useAlive, useResendCountdown, useSnack } from './auth_ui';
+import { useBusyAction } from '../../widgets/use_busy_action';
 
 export const CODE_LENGTH_MESSAGE = 'يجب إدخال 6 أرقام';
 
@@ -26,15 +27,15 @@ export function useCodeForm(opts: {
 }): CodeForm {
   const alive = useAlive();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useBusyAction();
+  const busy = action.busy;
   const [left, startCooldown] = useResendCountdown();
   const [snack, show] = useSnack(4000);
 
   useEffect(() => { startCooldown(); }, [startCooldown]);
 
   const resend = async () => {
-    if ((opts.noResendWhileBusy && busyRef.current) || left > 0) return;
+    if ((opts.noResendWhileBusy && action.isBusy()) || left > 0) return;
     try {
       await opts.sendAgain();
       if (!alive()) return;
@@ -46,7 +47,7 @@ export function useCodeForm(opts: {
   };
 
   const verify = async () => {
-    if (busyRef.current) return;
+    if (action.isBusy()) return;
     hideKeyboard();
     const c = code.trim();
     if (c.length !== 6) {
@@ -54,16 +55,13 @@ export function useCodeForm(opts: {
       show(CODE_LENGTH_MESSAGE);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await opts.check(c, { alive, show });
-    } catch (e) {
-      if (alive()) show(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
-    }
+    await action.run(async () => {
+      try {
+        await opts.check(c, { alive, show });
+      } catch (e) {
+        if (alive()) show(failureText(e));
+      }
+    });
   };
 
   return { code, setCode, busy, left, resend, verify, snack };

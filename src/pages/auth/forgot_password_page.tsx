@@ -1,6 +1,5 @@
 // The first password-reset screen: the account's phone number; the server sends a reset code
 // and the reset-code screen takes this one's place for that number.
-import { useRef, useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
@@ -12,18 +11,19 @@ import { replaceWithPage } from './auth_nav';
 import { AuthPage, BusyButton, CountriesPlaceholder, FormCard, HeroCard, PhoneErrorLine, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
 import { usePhoneEntry } from './register_page';
 import { VerifyResetPage } from './verify_reset_page';
+import { useBusyAction } from '../../widgets/use_busy_action';
 
 export function ForgotPasswordPage() {
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const alive = useAlive();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useBusyAction();
+  const busy = action.busy;
   const { countries, loading, iso, phone, phoneError, setPhoneError, onPhone } = usePhoneEntry(alive, false);
   const [snack, show] = useSnack(4000);
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (action.isBusy()) return;
     hideKeyboard();
     setPhoneError(null);
     const { e164, valid } = phone.current;
@@ -33,20 +33,17 @@ export function ForgotPasswordPage() {
       lightTap();
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await authGateway().sendResetCode(e164);
-      if (alive()) {
-        lightTap();
-        replaceWithPage(navigator, entry, () => <VerifyResetPage phone={e164} />);
+    await action.run(async () => {
+      try {
+        await authGateway().sendResetCode(e164);
+        if (alive()) {
+          lightTap();
+          replaceWithPage(navigator, entry, () => <VerifyResetPage phone={e164} />);
+        }
+      } catch (e) {
+        if (alive()) show(failureText(e));
       }
-    } catch (e) {
-      if (alive()) show(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
-    }
+    });
   };
 
   return (

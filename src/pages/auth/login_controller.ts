@@ -2,17 +2,17 @@
 // its outcomes, offline sign-in, Google, biometric unlock and its offer, and the scheduled
 // deletion dialog. The screen hands in a small view through which it notifies and navigates.
 import { platform } from '../../platform';
-import { ApiClient } from '../../services/api/api_client';
 import { AccountDeletedException, AccountDeletionScheduledException, ApiFailure, RateLimitedException } from '../../services/api/api_errors';
-import { LocalAuthStoreSqlite, PREF_AUTH_USER_JSON } from '../../services/local_auth_store_sqlite';
+import { PREF_AUTH_USER_JSON } from '../../services/local_auth_store_sqlite';
 import { AppStrings } from '../../l10n/app_strings';
 import { formatIso } from '../../utils/iso_time';
 import { authGateway, type JsonMap } from './auth_gateway';
 import { failureMessage } from './auth_ui';
+import { BIO_OFFER_PREFIX, clearBootstrap, clearDeletionLock, emailKey, googleKey, isDeletionLocked, markBootstrapOk, offlineRefusal } from '../../services/account/account_keys';
 import {
-  BIO_OFFER_PREFIX, OFFLINE_REFUSAL_TEXT, clearBootstrap, clearDeletionLock, emailKey, fmtRemaining, googleKey,
-  isDeletionLocked, isUnverifiedFrom, looksInvalidCreds, looksUserNotFound, markBootstrapOk,
-  offlineRefusal, replyPhone, replyToken, replyUser, withCap,
+  OFFLINE_REFUSAL_TEXT, fmtRemaining, isGoneFailure, isInvalidCredentialsFailure, isNoDeletionPendingFailure, isNotFoundFailure,
+  isUnauthenticatedFailure, isUnauthorizedFailure, isUnverifiedFailure, isUnverifiedFrom, isUserNotFoundFailure, looksUserNotFound,
+  replyPhone, replyToken, replyUser, withCap,
 } from './login_keys';
 
 export type NoticeIcon =
@@ -112,7 +112,7 @@ export class LoginController {
 
   private async lastAccount(): Promise<string | null> {
     try {
-      return await LocalAuthStoreSqlite.I.getLastSessionPhone();
+      return await this.g.lastSessionKey();
     } catch {
       return null;
     }
@@ -123,11 +123,7 @@ export class LoginController {
    * sign-in call itself saves the new one), run only once the new sign-in has passed its checks.
    */
   async accountSwitch(previous: string | null, newKey: string): Promise<void> {
-    const store = LocalAuthStoreSqlite.I;
-    if (previous && !store.sameAccountPhone(previous, newKey)) {
-      await store.purgeOnAccountSwitch(previous);
-      try { ApiClient.I.clearGetCache(); } catch { /* ignored */ }
-    }
+    await this.g.switchAccount(previous, newKey);
   }
 
   private async cacheUser(user: JsonMap | null): Promise<void> {
@@ -135,9 +131,9 @@ export class LoginController {
   }
 
   private async wipeLocalFor(key: string): Promise<void> {
-    await LocalAuthStoreSqlite.I.softLogout(key).catch(ignore);
+    await this.g.forgetSession(key).catch(ignore);
     await this.g.setToken(null).catch(ignore);
-    try { ApiClient.I.clearGetCache(); } catch { /* ignored */ }
+    this.g.clearGetCache();
     await clearBootstrap(key);
   }
 
@@ -157,10 +153,9 @@ export class LoginController {
    */
   async attemptAutoEnter(): Promise<boolean> {
     try {
-      const store = LocalAuthStoreSqlite.I;
-      const key = await store.getLastSessionPhone();
+      const key = await this.g.lastSessionKey();
       if (!key) return false;
-      const token = await store.getCachedToken(key);
+      const token = await this.g.cachedToken(key);
       if (!token) return false;
       await this.g.setToken(token);
       let offline = true;
@@ -174,7 +169,7 @@ export class LoginController {
           const status = statusOf(r.error);
           if (status === 401 || status === 403 || status === 419) {
             await this.g.setToken(null).catch(ignore);
-            await store.softLogout(key).catch(ignore);
+            await this.g.forgetSession(key).catch(ignore);
             return false;
           }
           // Only a failure without a reply (no connection, time-out) may enter offline.
@@ -229,10 +224,10 @@ export class LoginController {
         else if (e instanceof RateLimitedException) v.notify(AppStrings.rateLimitedRetryAfter(e.retryAfterSeconds ?? 3), { error: true, icon: 'timer' });
         else {
           const text = failureMessage(e);
-          if (mode === 'phone' && looksUserNotFound(text)) {
+          if (mode === 'phone' && isUserNotFoundFailure(e)) {
             await this.wipeLocalFor(id);
             this.handleUserNotFound();
-          } else if (looksInvalidCreds(text)) {
+          } else if (isInvalidCredentialsFailure(e)) {
             this.handleInvalidCredentials();
           } else {
             v.notify(text, { error: true });
@@ -264,10 +259,10 @@ export class LoginController {
       const key = mode === 'phone' ? id : emailKey(id);
       await this.accountSwitch(previous, key);
       const token = replyToken(reply);
-      await LocalAuthStoreSqlite.I.saveSession(key, { password: mode === 'phone' ? password : null, token, user });
+      await this.g.saveSession(key, { password: mode === 'phone' ? password : null, token, user });
       await markBootstrapOk(key);
       await this.cacheUser(user);
-      try { ApiClient.I.clearGetCache(); } catch { /* ignored */ }
+      this.g.clearGetCache();
       await this.g.syncNow().catch(ignore);
       await this.offerEnableBiometric(key, token);
       v.notify(TEXT.signedIn, { icon: 'checkCircle' });
@@ -281,7 +276,6 @@ export class LoginController {
 
   async offlineLogin(key: string, password: string): Promise<void> {
     const v = this.view;
-    const store = LocalAuthStoreSqlite.I;
     if (await isDeletionLocked(key)) {
       v.notify(TEXT.deletionNeedsInternet, { error: true });
       return;
@@ -292,19 +286,19 @@ export class LoginController {
       return;
     }
     const previous = await this.lastAccount();
-    if (!(await store.verifyOffline(key, password))) {
+    if (!(await this.g.verifyOffline(key, password))) {
       this.handleInvalidCredentials();
       return;
     }
-    const user = await store.getUser(key);
+    const user = await this.g.savedUser(key);
     if (isUnverifiedFrom(user)) {
       v.goVerify(key);
       return;
     }
     await this.accountSwitch(previous, key);
     await this.cacheUser(user);
-    await store.touchSession(key).catch(ignore);
-    const token = await store.getCachedToken(key);
+    await this.g.touchSession(key).catch(ignore);
+    const token = await this.g.cachedToken(key);
     await this.g.setToken(token);
     if (v.bioAvailable() && token) await this.offerEnableBiometric(key, token);
     v.notify(AppStrings.loginOfflineOk, { icon: 'offlineBolt' });
@@ -346,7 +340,7 @@ export class LoginController {
           return;
         }
         const text = failureMessage(call.error);
-        if (statusOf(call.error) === 403 || text.includes('403') || text.includes('يلزم تفعيل') || text.includes('verify_account')) {
+        if (isUnverifiedFailure(call.error)) {
           v.notify(TEXT.googleUnverified, { error: true });
           return;
         }
@@ -368,10 +362,10 @@ export class LoginController {
         return;
       }
       await this.accountSwitch(previous, key);
-      await LocalAuthStoreSqlite.I.saveSession(key, { password: null, token, user: user ?? {} });
+      await this.g.saveSession(key, { password: null, token, user: user ?? {} });
       await markBootstrapOk(key);
       await this.cacheUser(user);
-      try { ApiClient.I.clearGetCache(); } catch { /* ignored */ }
+      this.g.clearGetCache();
       await this.g.syncNow().catch(ignore);
       await this.offerEnableBiometric(key, token);
       v.notify(TEXT.googleOk, { icon: 'checkCircle' });
@@ -418,7 +412,6 @@ export class LoginController {
         return;
       }
       await this.g.setToken(token);
-      const store = LocalAuthStoreSqlite.I;
       if (await this.serverReachable(900)) {
         const r = await withCap(() => this.g.getUser(), 5000);
         if (r.ok) {
@@ -431,7 +424,7 @@ export class LoginController {
           }
         } else {
           const text = r.timedOut ? TEXT.serverTimeout : failureMessage(r.error);
-          if (text.includes('401') || text.includes('Unauthenticated') || text.includes('غير مصادق')) {
+          if (!r.timedOut && isUnauthenticatedFailure(r.error)) {
             await this.disableBiometricAndResetOffer(key);
             v.notify(TEXT.bioPasswordChanged, { error: true });
           } else {
@@ -446,14 +439,14 @@ export class LoginController {
           return;
         }
       }
-      const user = await store.getUser(key);
+      const user = await this.g.savedUser(key);
       if (isUnverifiedFrom(user)) {
         if (google) { v.notify(TEXT.googleUnverified, { error: true }); return; }
         v.goVerify(key);
         return;
       }
       await this.accountSwitch(previous, key);
-      await store.touchSession(key).catch(ignore);
+      await this.g.touchSession(key).catch(ignore);
       v.notify(TEXT.bioOpened, { icon: 'fingerprint' });
       if (v.alive()) v.goHome();
     } catch {
@@ -502,7 +495,7 @@ export class LoginController {
     } catch (e) {
       if (!v.alive()) return;
       const text = failureMessage(e);
-      if (text.includes('400') || text.includes('لا توجد عملية حذف')) {
+      if (isNoDeletionPendingFailure(e)) {
         if (await this.syncDeletionQueueIfAny(phone, password)) {
           try {
             await this.g.cancelAccountDeletionPublic(password, phone);
@@ -514,9 +507,9 @@ export class LoginController {
           return;
         }
       }
-      if (text.includes('401')) v.notify(TEXT.invalidCreds, { error: true });
-      else if (text.includes('404')) v.notify(TEXT.noAccountForNumber, { error: true });
-      else if (text.includes('410')) v.notify(TEXT.deletedForGood, { error: true });
+      if (isUnauthorizedFailure(e)) v.notify(TEXT.invalidCreds, { error: true });
+      else if (isNotFoundFailure(e)) v.notify(TEXT.noAccountForNumber, { error: true });
+      else if (isGoneFailure(e)) v.notify(TEXT.deletedForGood, { error: true });
       else v.notify(TEXT.cancelFailed + text, { error: true, icon: 'errorOutline' });
     }
   }

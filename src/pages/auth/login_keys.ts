@@ -1,32 +1,9 @@
-// The sign-in screen's rules that need no screen: account keys, the form checks, the readings
-// of server replies and messages, the offline window and the deletion-time text.
-import { EndpointProvider } from '../../config/endpoint_provider';
+// The sign-in screen's rules that need no screen: the form checks, the readings of server
+// replies and messages, the offline refusal texts and the deletion-time text.
 import { platform } from '../../platform';
+import type { OfflineRefusal } from '../../services/account/account_keys';
+import { ApiFailure } from '../../services/api/api_errors';
 import type { JsonMap } from './auth_gateway';
-
-export const BOOTSTRAP_OK_PREFIX = 'bootstrap_ok:';
-export const BOOTSTRAP_AT_PREFIX = 'bootstrap_last_online_at:';
-export const BIO_OFFER_PREFIX = 'bio_offer_shown_v1:';
-export const DELETION_LOCK_PREFIX = 'deletion_lock:';
-
-/** 48 hours. */
-export const OFFLINE_WINDOW_MS = 172_800_000;
-
-/** The phone account key: "00" becomes "+", only digits and "+" stay, "+" in front. */
-export function normalizePhoneKey(text: string): string {
-  let t = text.trim();
-  if (t.startsWith('00')) t = '+' + t.slice(2);
-  t = t.replace(/[^0-9+]/g, '');
-  return t.startsWith('+') ? t : '+' + t;
-}
-
-export function emailKey(address: string): string {
-  return 'email:' + address.trim().toLowerCase();
-}
-
-export function googleKey(address: string): string {
-  return 'google:' + address.trim().toLowerCase();
-}
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -79,6 +56,28 @@ export function looksInvalidCreds(text: string): boolean {
     || text.includes('غير صحيحة') || text.includes('كلمة المرور') || text.includes('الرقم');
 }
 
+/**
+ * Reads a refused call by the reply's status when the failure carries one; only a failure
+ * without a status (an older client path, a reply body read as text) is read by its words.
+ */
+function refusedWith(e: unknown, statuses: readonly number[], words: (text: string) => boolean): boolean {
+  const status = e instanceof ApiFailure ? e.status : null;
+  if (status !== null) return statuses.includes(status);
+  return words(e instanceof Error ? e.message : String(e));
+}
+
+export const isUserNotFoundFailure = (e: unknown) => refusedWith(e, [404], looksUserNotFound);
+export const isInvalidCredentialsFailure = (e: unknown) => refusedWith(e, [401], looksInvalidCreds);
+export const isUnverifiedFailure = (e: unknown) =>
+  refusedWith(e, [403], (t) => t.includes('403') || t.includes('يلزم تفعيل') || t.includes('verify_account'));
+export const isUnauthenticatedFailure = (e: unknown) =>
+  refusedWith(e, [401], (t) => t.includes('401') || t.includes('Unauthenticated') || t.includes('غير مصادق'));
+export const isNoDeletionPendingFailure = (e: unknown) =>
+  refusedWith(e, [400], (t) => t.includes('400') || t.includes('لا توجد عملية حذف'));
+export const isGoneFailure = (e: unknown) => refusedWith(e, [410], (t) => t.includes('410'));
+export const isNotFoundFailure = (e: unknown) => refusedWith(e, [404], (t) => t.includes('404'));
+export const isUnauthorizedFailure = (e: unknown) => refusedWith(e, [401], (t) => t.includes('401'));
+
 /** The time left before a deletion, in the dialog's words. */
 export function fmtRemaining(seconds: number | null | undefined): string {
   if (seconds === null || seconds === undefined) return '24 ساعة';
@@ -109,91 +108,11 @@ export function replyPhone(reply: JsonMap): string {
   return textOf(p);
 }
 
-export function bootstrapKeys(key: string): string[] {
-  return [BOOTSTRAP_OK_PREFIX + key, BOOTSTRAP_AT_PREFIX + key];
-}
-
-/** Marks an online sign-in of the account now: the offline window starts again. */
-export async function markBootstrapOk(key: string): Promise<void> {
-  await platform.prefs.setBool(BOOTSTRAP_OK_PREFIX + key, true);
-  await platform.prefs.setString(BOOTSTRAP_AT_PREFIX + key, new Date(platform.clock.now()).toISOString());
-}
-
-export async function clearBootstrap(key: string): Promise<void> {
-  for (const k of bootstrapKeys(key)) await platform.prefs.remove(k).catch(() => undefined);
-}
-
-export function offlineAuthEnabledRemotely(): boolean {
-  try {
-    const v = EndpointProvider.I.flags.offline_auth_enabled;
-    return typeof v === 'boolean' ? v : true;
-  } catch {
-    return true;
-  }
-}
-
-export async function hasBootstrapOk(key: string): Promise<boolean> {
-  try {
-    return (await platform.prefs.getBool(BOOTSTRAP_OK_PREFIX + key)) ?? false;
-  } catch {
-    return false;
-  }
-}
-
-/** Parses the stored UTC text; a text without a zone is read as UTC. */
-function parseUtc(text: string): number | null {
-  const t = text.trim();
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/.test(t)) return null;
-  const withZone = /(Z|[+-]\d{2}:?\d{2})$/.test(t) ? t : t + 'Z';
-  // Date keeps milliseconds only; more digits would not parse in every engine.
-  const ms = Date.parse(withZone.replace(/(\.\d{3})\d+/, '$1'));
-  return Number.isNaN(ms) ? null : ms;
-}
-
-/**
- * Whether the last online sign-in lies within the 48-hour window. A time ahead of the clock is
- * stale, not fresh: a clock turned back (or a forged mark) must not open the window for ever.
- */
-export async function isBootstrapFresh(key: string): Promise<boolean> {
-  try {
-    const raw = await platform.prefs.getString(BOOTSTRAP_AT_PREFIX + key);
-    if (!raw) return false;
-    const at = parseUtc(raw);
-    if (at === null) return false;
-    const age = platform.clock.now() - at;
-    return age >= 0 && age <= OFFLINE_WINDOW_MS;
-  } catch {
-    return false;
-  }
-}
-
-export type OfflineRefusal = 'disabled' | 'never' | 'stale';
-
-/** The one offline rule of every way in without the server; null when entry is allowed. */
-export async function offlineRefusal(key: string): Promise<OfflineRefusal | null> {
-  if (!offlineAuthEnabledRemotely()) return 'disabled';
-  if (!(await hasBootstrapOk(key))) return 'never';
-  if (!(await isBootstrapFresh(key))) return 'stale';
-  return null;
-}
-
 export const OFFLINE_REFUSAL_TEXT: Record<OfflineRefusal, string> = {
   disabled: 'لا يمكن المتابعة من هذا الجهاز الآن. يرجى تسجيل الدخول مرة واحدة عند توفر اتصال.',
   never: 'يرجى تسجيل الدخول مرة واحدة من هذا الجهاز، وبعدها ستعمل الخدمة تلقائيًا.',
   stale: 'يلزم تحديث بياناتك بتسجيل دخول سريع عند توفر اتصال.',
 };
-
-export async function isDeletionLocked(phoneKey: string): Promise<boolean> {
-  try {
-    return (await platform.prefs.getBool(DELETION_LOCK_PREFIX + normalizePhoneKey(phoneKey))) ?? false;
-  } catch {
-    return false;
-  }
-}
-
-export async function clearDeletionLock(phone: string): Promise<void> {
-  await platform.prefs.remove(DELETION_LOCK_PREFIX + normalizePhoneKey(phone)).catch(() => undefined);
-}
 
 /** Waits for an operation at most `ms`; the cap's end aborts `abort` and answers `timedOut`. */
 export function withCap<T>(op: (signal: AbortSignal) => Promise<T>, ms: number): Promise<{ ok: true; value: T } | { ok: false; timedOut: true } | { ok: false; timedOut: false; error: unknown }> {

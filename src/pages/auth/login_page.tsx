@@ -31,11 +31,11 @@ import { authGateway } from './auth_gateway';
 import { goNamedAndClear, pushPageAndClear } from './auth_nav';
 import { BusyButton, PasswordInput, lightTap, useAlive, useSnack } from './auth_ui';
 import { LoginController, TEXT, type LoginIdMode, type LoginView, type NoticeIcon, type NoticeOptions } from './login_controller';
-import { isEmailLike, normalizePhoneKey } from './login_keys';
+import { normalizePhoneKey } from '../../services/account/account_keys';
+import { isEmailLike } from './login_keys';
 import { OTPPage } from './otp_page';
-import { installAuthScreenHooks } from './auth_e2e_hooks';
+import { useBusyAction } from '../../widgets/use_busy_action';
 
-if (import.meta.env.VITE_E2E_HOOKS === '1' && typeof window !== 'undefined') installAuthScreenHooks();
 
 const ICONS: Record<NoticeIcon, ReactNode> = {
   noConnection: <WifiOffRounded />,
@@ -75,16 +75,14 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const emailRef = useRef<HTMLInputElement>(null);
   const [mode, setMode] = useState<LoginIdMode>('phone');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useBusyAction();
+  const busy = action.busy;
   const [emailError, setEmailError] = useState<string | null>(null);
-  const [googleBusy, setGoogleBusy] = useState(false);
-  const googleRef = useRef(false);
+  const googleAction = useBusyAction();
   const [bioAvailable, setBioAvailable] = useState(false);
   const bioAvailableRef = useRef(false);
   const [bioEnabled, setBioEnabled] = useState(false);
-  const [bioBusy, setBioBusy] = useState(false);
-  const bioRef = useRef(false);
+  const bioAction = useBusyAction();
   const phone = useRef({ e164: '', iso2: 'IQ', national: '' });
   const [countries, setCountries] = useState<PhoneCountry[]>([]);
   const [countriesLoading, setCountriesLoading] = useState(true);
@@ -173,7 +171,7 @@ export function LoginPage() {
   };
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (action.isBusy()) return;
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
     setEmailError(null);
@@ -199,39 +197,12 @@ export function LoginPage() {
         return;
       }
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await controller().submit(mode, id, pass);
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
-    }
+    await action.run(() => controller().submit(mode, id, pass));
   };
 
-  const google = async () => {
-    if (googleRef.current) return;
-    googleRef.current = true;
-    setGoogleBusy(true);
-    try {
-      await controller().loginWithGoogle();
-    } finally {
-      googleRef.current = false;
-      if (alive()) setGoogleBusy(false);
-    }
-  };
+  const google = () => googleAction.run(() => controller().loginWithGoogle());
 
-  const biometric = async () => {
-    if (bioRef.current) return;
-    bioRef.current = true;
-    setBioBusy(true);
-    try {
-      await controller().openByBiometricButton();
-    } finally {
-      bioRef.current = false;
-      if (alive()) setBioBusy(false);
-    }
-  };
+  const biometric = () => bioAction.run(() => controller().openByBiometricButton());
 
   if (probing) {
     return (
@@ -301,10 +272,10 @@ export function LoginPage() {
           <Button variant="text" sx={{ alignSelf: 'flex-start' }} onClick={() => { void navigator.pushNamed('/forgot'); }}>{AppStrings.loginForgot}</Button>
           <BusyButton testId="login-submit" busy={busy} label={AppStrings.loginBtn} busyLabel={AppStrings.loginVerifying} icon={<LoginRounded />} onClick={() => { void submit(); }} />
           {bioAvailable && bioEnabled && (
-            <BusyButton testId="login-bio" variant="outlined" busy={bioBusy} label="فتح بالبصمة" busyLabel="جارٍ التحقق…" icon={<FingerprintRounded />} onClick={() => { void biometric(); }} />
+            <BusyButton testId="login-bio" variant="outlined" busy={bioAction.busy} label="فتح بالبصمة" busyLabel="جارٍ التحقق…" icon={<FingerprintRounded />} onClick={() => { void biometric(); }} />
           )}
           <Divider>أو</Divider>
-          <BusyButton testId="login-google" variant="outlined" busy={googleBusy} label="تسجيل الدخول عبر Google" busyLabel="جاري تسجيل الدخول…" icon={<AccountCircleRounded />} onClick={() => { void google(); }} />
+          <BusyButton testId="login-google" variant="outlined" busy={googleAction.busy} label="تسجيل الدخول عبر Google" busyLabel="جاري تسجيل الدخول…" icon={<AccountCircleRounded />} onClick={() => { void google(); }} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1.5 }}>
           <Typography>{AppStrings.loginNoAccount}</Typography>

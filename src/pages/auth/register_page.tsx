@@ -12,6 +12,7 @@ import { authGateway } from './auth_gateway';
 import { replaceWithPage } from './auth_nav';
 import { AuthPage, BusyButton, CountriesPlaceholder, FormCard, HeroCard, PasswordInput, PhoneErrorLine, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
 import { OTPPage } from './otp_page';
+import { useBusyAction } from '../../widgets/use_busy_action';
 
 /**
  * The phone entry of a form: the allowed countries (loaded, then the refreshed list kept when its
@@ -70,15 +71,15 @@ export function RegisterPage() {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useBusyAction();
+  const busy = action.busy;
   const passRef = useRef<HTMLInputElement>(null);
   const confirmRef = useRef<HTMLInputElement>(null);
   const { countries, loading, iso, phone, phoneError, setPhoneError, onPhone } = usePhoneEntry(alive, true);
   const [snack, show] = useSnack(4000);
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (action.isBusy()) return;
     hideKeyboard();
     setPhoneError(null);
     const fullName = name.trim();
@@ -98,17 +99,14 @@ export function RegisterPage() {
       setPhoneError(AppStrings.registerDigitsInvalid);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await authGateway().register(fullName, password, confirm, e164);
-      if (alive()) replaceWithPage(navigator, entry, () => <OTPPage phone={e164} />);
-    } catch (e) {
-      if (alive()) show(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
-    }
+    await action.run(async () => {
+      try {
+        await authGateway().register(fullName, password, confirm, e164);
+        if (alive()) replaceWithPage(navigator, entry, () => <OTPPage phone={e164} />);
+      } catch (e) {
+        if (alive()) show(failureText(e));
+      }
+    });
   };
 
   return (

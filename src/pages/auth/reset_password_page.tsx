@@ -11,7 +11,8 @@ import { LocalAuthStoreSqlite, PREF_AUTH_USER_JSON } from '../../services/local_
 import { authGateway } from './auth_gateway';
 import { goNamedAndClear } from './auth_nav';
 import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard, PasswordInput, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
-import { bootstrapKeys, BIO_OFFER_PREFIX } from './login_keys';
+import { bootstrapKeys, BIO_OFFER_PREFIX } from '../../services/account/account_keys';
+import { useBusyAction } from '../../widgets/use_busy_action';
 
 /** What the device forgets after a password change, besides the bearer token. */
 export function cleanUpAfterReset(phone: string): Promise<unknown> {
@@ -34,13 +35,13 @@ export function ResetPasswordPage(props: { phone: string; code: string }) {
   const alive = useAlive();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useBusyAction();
+  const busy = action.busy;
   const confirmRef = useRef<HTMLInputElement>(null);
   const [snack, show] = useSnack(4000);
 
   const reset = async () => {
-    if (busyRef.current) return;
+    if (action.isBusy()) return;
     hideKeyboard();
     if (password === '' || confirm === '') {
       lightTap();
@@ -52,23 +53,20 @@ export function ResetPasswordPage(props: { phone: string; code: string }) {
       show(AppStrings.resetMismatch);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const g = authGateway();
-      await g.resetPassword(code, confirm, password, phone);
-      try { await g.setToken(null); } catch { /* ignored */ }
-      void cleanUpAfterReset(phone);
-      show(AppStrings.resetSuccess);
-      setPassword('');
-      setConfirm('');
-      if (alive()) goNamedAndClear(navigator, '/login');
-    } catch (e) {
-      if (alive()) show(failureText(e));
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
-    }
+    await action.run(async () => {
+      try {
+        const g = authGateway();
+        await g.resetPassword(code, confirm, password, phone);
+        try { await g.setToken(null); } catch { /* ignored */ }
+        void cleanUpAfterReset(phone);
+        show(AppStrings.resetSuccess);
+        setPassword('');
+        setConfirm('');
+        if (alive()) goNamedAndClear(navigator, '/login');
+      } catch (e) {
+        if (alive()) show(failureText(e));
+      }
+    });
   };
 
   return (

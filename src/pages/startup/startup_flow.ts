@@ -10,7 +10,7 @@ import { SyncLogDao } from '../../services/daos/sync_log_dao';
 import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
 import { EndpointProvider } from '../../config/endpoint_provider';
 import { authGateway } from '../auth/auth_gateway';
-import { offlineRefusal } from '../auth/login_keys';
+import { offlineRefusal } from '../../services/account/account_keys';
 
 export const SEEN_ONBOARDING_KEY = 'seen_onboarding_v1';
 export const PROGRESS_STEPS = [0.02, 0.22, 0.38, 0.52, 0.68, 0.85] as const;

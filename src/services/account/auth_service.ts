@@ -1,6 +1,7 @@
 // The account operations of the REST server: sign-in by phone, e-mail and Google, restoring and
 // refreshing the sign-in, registration and codes, password reset and change, logout and the
 // deletion requests, with the bookkeeping each leaves in the offline sign-in store.
+import { DELETION_LOCK_PREFIX, googleKey } from './account_keys';
 import { AppConfig } from '../../config/app_config';
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
@@ -10,7 +11,6 @@ import { LocalAuthStoreSqlite, phoneVariants, type UserRecord } from '../local_a
 import { SessionGuard } from './session_guard';
 
 export const PREF_CLEAR_LOGIN_INPUTS_ONCE = 'clear_login_inputs_once';
-export const DELETION_LOCK_PREFIX = 'deletion_lock:';
 export const MISSING_TOKEN_MESSAGE = 'HTTP 401 Unauthenticated: missing token';
 
 const DIRECT_PROBE_TIMEOUT_MS = 4_000;
@@ -154,7 +154,7 @@ export class AuthService {
   }
 
   static _sessionKeyForGoogle(address: string): string {
-    return `google:${address.toLowerCase().trim()}`;
+    return googleKey(address);
   }
 
   /** The written forms of a phone to try in order, without repeats. */

@@ -1,5 +1,6 @@
 // The ZIP backup of the signed-in account's ledger: export to meta.json and five CSV files, and
 // an all-or-nothing import that checks every field before it writes anything.
+import { accountKind } from '../account/account_keys';
 import { platform } from '../../platform';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql/sql_database';
 import { formatIso, parseIsoMicros } from '../../utils/iso_time';
@@ -88,12 +89,6 @@ interface PackageMeta {
   version: number;
   key: string;
   userId: number | null;
-}
-
-function accountKind(key: string): string {
-  if (key.startsWith('email:')) return 'email';
-  if (key.startsWith('google:')) return 'google';
-  return 'phone';
 }
 
 /** UTC ISO text with milliseconds and "Z". */
