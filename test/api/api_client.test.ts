@@ -38,10 +38,10 @@ async function failureOf(p: Promise<unknown>): Promise<Error> {
 describe('GET cache', () => {
   it('answers a repeat within 30 s from the cache and asks again after 30 whole seconds', async () => {
     const first = await api().get('/ping', false);
-    ports.clock.advance(29_999);
+    ports.clock.advanceSync(29_999);
     expect(await api().get('/ping', false)).toBe(first);
     expect(sent()).toBe(1);
-    ports.clock.advance(1);
+    ports.clock.advanceSync(1);
     await api().get('/ping', false);
     expect(sent()).toBe(2);
   });
@@ -66,10 +66,10 @@ describe('GET cache', () => {
 
   it('with noCache sends despite a fresh entry, stores nothing, and still falls back on failure', async () => {
     const cached = await api().get('/ping', false);
-    ports.clock.advance(20_000);
+    ports.clock.advanceSync(20_000);
     await api().get('/ping', false, { noCache: true });
     expect(sent()).toBe(2);
-    ports.clock.advance(15_000); // the first entry is now stale; a stored noCache reply would not be
+    ports.clock.advanceSync(15_000); // the first entry is now stale; a stored noCache reply would not be
     await api().get('/ping', false);
     expect(sent()).toBe(3);
 
@@ -80,7 +80,7 @@ describe('GET cache', () => {
 
   it('answers the last reply of any age when a GET fails, and fails without one', async () => {
     const cached = await api().get('/ping', false);
-    ports.clock.advance(3_600_000);
+    ports.clock.advanceSync(3_600_000);
     standIn.faults.add({ path: '/ping', kind: 'drop' });
     expect(await api().get('/ping', false)).toBe(cached);
 
@@ -104,7 +104,7 @@ describe('GET cache', () => {
 
   it('with fresh does not join a plain GET in flight, which may answer from the cache', async () => {
     await api().get('/ping', false);
-    ports.clock.advance(31_000);
+    ports.clock.advanceSync(31_000);
     standIn.faults.add({ path: '/ping', kind: 'status', status: 500, times: 2 });
     const [plain, fresh] = await Promise.allSettled([api().get('/ping', false), api().get('/ping', false, { fresh: true })]);
     expect(plain.status).toBe('fulfilled');
@@ -239,7 +239,7 @@ describe('refused token', () => {
 
 describe('no reply', () => {
   it('turns a server that never answers into the time-out message', async () => {
-    ports.clock.attemptLimitRealMs = 300;
+    ports.clock.realTimers.set(30_000, 300);
     standIn.faults.add({ path: '/ping', kind: 'hang' });
     const e = await failureOf(api().get('/ping', false));
     expect(e).toBeInstanceOf(ApiException);

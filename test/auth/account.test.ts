@@ -3,7 +3,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { call, registerVerified, uniquePhone } from '../../server/test_support';
 import { installPorts, platform } from '../../src/platform';
-import type { TimerHandle } from '../../src/platform/clock/clock';
 import { ApiClient } from '../../src/services/api/api_client';
 import { ApiException } from '../../src/services/api/api_errors';
 import { AuthService, MISSING_TOKEN_MESSAGE, PREF_CLEAR_LOGIN_INPUTS_ONCE } from '../../src/services/account/auth_service';
@@ -11,7 +10,7 @@ import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite
 import { SessionGuard } from '../../src/services/account/session_guard';
 import { ScriptedServer } from '../api/scripted_server';
 import { closedOrigin, startStandIn, type StandIn } from '../api/stand_in';
-import { TestClock } from '../api/test_ports';
+import { DrivenClock } from '../helpers/driven_clock';
 import { failureOf, storedHash, useAuthEnv, useServer } from './auth_env';
 
 let standIn: StandIn;
@@ -209,14 +208,7 @@ describe('account operations', () => {
 
     describe('delivering a deletion queued offline', () => {
       /** Lets the 6-second bound run in 1.5 real seconds; every other wait is immediate. */
-      class BoundClock extends TestClock {
-        override setTimeout(fn: () => void, ms: number): TimerHandle {
-          if (ms !== 6_000) return super.setTimeout(fn, ms);
-          const h = globalThis.setTimeout(fn, 1_500);
-          return { cancel: () => globalThis.clearTimeout(h) };
-        }
-      }
-      beforeEach(() => { installPorts({ clock: new BoundClock() }); });
+      beforeEach(() => { installPorts({ clock: new DrivenClock({ fireAtOnce: true, realTimers: new Map([[30_000, 5_000], [6_000, 1_500]]) }) }); });
 
       it('does nothing without a lock', async () => {
         const acc = await registerVerified(standIn);

@@ -6,18 +6,19 @@ import { installPorts } from '../../src/platform';
 import { FetchReachability } from '../../src/platform/reachability/reachability';
 import { MemoryRemoteConfig } from '../../src/platform/remote_config/memory_remote_config';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
-import { TestClock } from '../api/test_ports';
+import { requestClock } from '../api/test_ports';
+import type { DrivenClock } from '../helpers/driven_clock';
 import { useStoreEnv, type StoreEnv } from '../helpers/engines';
 
 export interface AuthEnv {
   store: StoreEnv;
-  clock: TestClock;
+  clock: DrivenClock;
 }
 
 export function useAuthEnv(): AuthEnv {
   const env = { store: useStoreEnv() } as AuthEnv;
   beforeEach(() => {
-    env.clock = new TestClock();
+    env.clock = requestClock();
     installPorts({ clock: env.clock, remoteConfig: new MemoryRemoteConfig(), reachability: new FetchReachability() });
   });
   return env;

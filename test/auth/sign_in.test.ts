@@ -241,7 +241,7 @@ describe('sign-in', () => {
     it('restores the user from a stored token and makes the saved sign-in the last one', async () => {
       const [a, b] = [await registerVerified(standIn), await registerVerified(standIn)];
       await store().saveSession(a.phone, { user: a.user });
-      env.clock.advance(1_000);
+      env.clock.advanceSync(1_000);
       await store().saveSession(b.phone, { user: b.user });
       await auth().setToken(a.token);
       // The store names the last saved sign-in; restoring refreshes its time.

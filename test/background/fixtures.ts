@@ -8,7 +8,7 @@ import { InvoiceDao } from '../../src/services/daos/invoice_dao';
 import { InvoiceLocal } from '../../src/services/daos/invoice_local';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { formatIsoMicros } from '../../src/utils/iso_time';
-import type { DrivenClock } from './driven_clock';
+import type { DrivenClock } from '../helpers/driven_clock';
 
 export const USER_ID = 7;
 export const DAY_US = 86_400 * 1_000_000;

@@ -5,7 +5,7 @@ import { installPorts } from '../../src/platform';
 import { MemoryNotifications } from '../../src/platform/notifications/memory_notifications';
 import { TimerScheduler } from '../../src/platform/scheduler/timer_scheduler';
 import { type StoreEnv, useStoreEnv } from '../helpers/engines';
-import { DrivenClock } from './driven_clock';
+import { DrivenClock } from '../helpers/driven_clock';
 
 export interface BackgroundEnv extends StoreEnv {
   clock: DrivenClock;
@@ -22,7 +22,7 @@ export function useBackgroundEnv(opts: { timers?: boolean } = {}): BackgroundEnv
     Object.defineProperty(env, key, { get: () => store[key], enumerable: true });
   }
   beforeEach(() => {
-    env.clock = new DrivenClock();
+    env.clock = new DrivenClock(new Date(2026, 2, 1, 10, 0, 0, 0));
     env.online = true;
     env.notifications = new MemoryNotifications();
     env.notifications.state = 'granted';

@@ -3,7 +3,7 @@
 import { AppConfig } from '../../src/config/app_config';
 import { installPorts } from '../../src/platform';
 import { MemoryAppInfo } from '../../src/platform/app_info/app_info';
-import type { Clock, TimerHandle } from '../../src/platform/clock/clock';
+import { DrivenClock } from '../helpers/driven_clock';
 import { MemoryClipboard } from '../../src/platform/clipboard/clipboard';
 import { MemoryPreferences } from '../../src/platform/prefs/memory_preferences';
 import { MemoryStoreReview } from '../../src/platform/store_review/store_review';
@@ -11,23 +11,6 @@ import { MemoryAppUpdater } from '../../src/platform/sw_update/sw_update';
 import type { UrlLauncher } from '../../src/platform/url_launcher/url_launcher';
 import type { PromptContext, RequiredUpdateSheetOptions, SnackBarOptions } from '../../src/services/prompts/app_update_service';
 import { startServer, type StandIn } from '../../server/app';
-
-export class HandClock implements Clock {
-  private timers: { at: number; fn: () => void; live: boolean }[] = [];
-  constructor(private t = new Date(2026, 2, 1, 10, 0, 0).getTime()) {}
-  now(): number { return this.t; }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const timer = { at: this.t + ms, fn, live: true };
-    this.timers.push(timer);
-    return { cancel: () => { timer.live = false; } };
-  }
-  setInterval(): TimerHandle { throw new Error('not used here'); }
-  advance(ms: number): void {
-    this.t += ms;
-    for (const x of this.timers) if (x.live && x.at <= this.t) { x.live = false; x.fn(); }
-  }
-  get pending(): number { return this.timers.filter((x) => x.live).length; }
-}
 
 /** Records what it is asked to open; answers `opens` (or throws when `throws`). */
 export class RecordingLauncher implements UrlLauncher {
@@ -44,7 +27,7 @@ export class RecordingLauncher implements UrlLauncher {
 
 export function installPromptPorts(opts: { buildNumber?: string; versionName?: string } = {}) {
   const ports = {
-    clock: new HandClock(),
+    clock: new DrivenClock(new Date(2026, 2, 1, 10, 0, 0)),
     prefs: new MemoryPreferences(),
     appInfo: new MemoryAppInfo(opts.versionName ?? '1.1.9', opts.buildNumber ?? '119'),
     urlLauncher: new RecordingLauncher(),

@@ -48,10 +48,10 @@ describe('starts over time', () => {
     expect(asked).toEqual([0, 0, 0, 0, 1]);
     expect(await ports.prefs.getString(RATE_LAST_PROMPT_ISO_KEY)).toBe(formatIso(ports.clock.now()));
 
-    ports.clock.advance(13 * DAY);
+    ports.clock.advanceSync(13 * DAY);
     await RatingService.I.bumpAppOpens();
     expect(ports.storeReview.requests).toBe(1);
-    ports.clock.advance(DAY);
+    ports.clock.advanceSync(DAY);
     await RatingService.I.bumpAppOpens();
     expect(ports.storeReview.requests).toBe(2);
     expect(await ports.prefs.getInt(RATE_OPENS_COUNT_KEY)).toBe(7);
@@ -61,10 +61,10 @@ describe('starts over time', () => {
     const ports = installPromptPorts();
     await ports.prefs.setInt(RATE_OPENS_COUNT_KEY, 10);
     await ports.prefs.setString(RATE_LAST_PROMPT_ISO_KEY, formatIso(ports.clock.now() + 30 * DAY));
-    ports.clock.advance(30 * DAY + 13 * DAY);
+    ports.clock.advanceSync(30 * DAY + 13 * DAY);
     await RatingService.I.bumpAppOpens();
     expect(ports.storeReview.requests).toBe(0);
-    ports.clock.advance(DAY);
+    ports.clock.advanceSync(DAY);
     await RatingService.I.bumpAppOpens();
     expect(ports.storeReview.requests).toBe(1);
   });

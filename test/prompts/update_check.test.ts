@@ -122,10 +122,10 @@ describe('failures give no update, silently', () => {
     let settled = false;
     const check = AppUpdateService.I.checkOnce().finally(() => { settled = true; });
     await new Promise((r) => setTimeout(r, 100));
-    ports.clock.advance(14_999);
+    ports.clock.advanceSync(14_999);
     await new Promise((r) => setTimeout(r, 50));
     expect(settled).toBe(false);
-    ports.clock.advance(1);
+    ports.clock.advanceSync(1);
     await expect(check).resolves.toBeNull();
   });
 });

@@ -104,9 +104,9 @@ describe('verification code', () => {
     const resend = () => top().getByTestId('otp-resend') as HTMLButtonElement;
     expect(resend().textContent).toBe(AppStrings.otpResendAfter(180));
     expect(resend().disabled).toBe(true);
-    act(() => env.clock.advance(179_000));
+    act(() => env.clock.advanceSync(179_000));
     expect(resend().textContent).toBe(AppStrings.otpResendAfter(1));
-    act(() => env.clock.advance(1000));
+    act(() => env.clock.advanceSync(1000));
     expect(resend().textContent).toBe(AppStrings.otpResend);
     env.gateway.impl.resendCode = async () => { throw new RateLimitedException(AppStrings.tooManyRequests, 30); };
     await click('otp-resend');
@@ -120,11 +120,11 @@ describe('verification code', () => {
 
   it('stops its timer when the screen goes', async () => {
     const nav = await mountApp('/settings', () => <OTPPage phone={PHONE} />);
-    const before = env.clock.liveTimers;
+    const before = env.clock.pending;
     act(() => { nav.pop(); });
     await settle();
-    act(() => env.clock.advance(2000));
-    expect(env.clock.liveTimers).toBeLessThan(before);
+    act(() => env.clock.advanceSync(2000));
+    expect(env.clock.pending).toBeLessThan(before);
   });
 
   it('refuses five digits without a request', async () => {

@@ -29,7 +29,7 @@ describe('a sign-in given up on', () => {
     expect(await store.getCachedToken(late.phone)).toBeNull();
     expect(await store.getLastSessionPhone()).toBe(before.phone);
 
-    env.clock.advance(1000);
+    env.clock.advanceSync(1000);
     const reply = await liveAuthGateway.login(late.phone, late.password, { signal: new AbortController().signal });
     expect(typeof reply.token).toBe('string');
     expect(await ApiClient.I.token()).toBe(reply.token);

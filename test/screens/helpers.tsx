@@ -17,7 +17,8 @@ import { MemoryPushMessaging } from '../../src/platform/push/push';
 import { AppSettingsProvider, LocaleProvider } from '../../src/providers/app_settings_provider';
 import { builtInPhoneCountries, installAuthGateway, liveAuthGateway, type AuthGateway, type JsonMap } from '../../src/pages/auth/auth_gateway';
 import { resetAllSingletons } from '../../src/utils/singleton';
-import { installShellTestPorts, ManualClock } from '../shell/helpers';
+import { installShellTestPorts } from '../shell/helpers';
+import { DrivenClock } from '../helpers/driven_clock';
 import { TrackingFactory } from '../helpers/engines';
 
 /** A gateway whose every operation a test may replace; records the calls it gets. */
@@ -89,7 +90,7 @@ export class FakeGateway {
 }
 
 export interface ScreenEnv {
-  clock: ManualClock;
+  clock: DrivenClock;
   ports: ReturnType<typeof installShellTestPorts>;
   secure: MemorySecureStore;
   gateway: FakeGateway;
@@ -101,7 +102,7 @@ export interface ScreenEnv {
 export function screenEnvForEachTest(): ScreenEnv {
   const env = {} as ScreenEnv;
   beforeEach(() => {
-    env.clock = new ManualClock(Date.parse('2026-03-01T10:00:00Z'));
+    env.clock = new DrivenClock(Date.parse('2026-03-01T10:00:00Z'));
     env.ports = installShellTestPorts(env.clock);
     env.secure = new MemorySecureStore();
     env.dir = mkdtempSync(join(tmpdir(), 'screens-'));

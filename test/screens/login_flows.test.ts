@@ -16,7 +16,7 @@ import {
   looksUserNotFound,
 } from '../../src/pages/auth/login_keys';
 import { useStoreEnv as storeEnvForEachTest } from '../helpers/engines';
-import { ManualClock } from '../shell/helpers';
+import { DrivenClock } from '../helpers/driven_clock';
 import { FakeGateway } from './helpers';
 
 const env = storeEnvForEachTest();
@@ -24,7 +24,7 @@ const A = '+9647701111111';
 const B = '+9647702222222';
 const NOW = Date.parse('2026-03-01T10:00:00Z');
 
-let clock: ManualClock;
+let clock: DrivenClock;
 let gw: FakeGateway;
 
 class View implements LoginView {
@@ -56,7 +56,7 @@ let view: View;
 let ctl: LoginController;
 
 beforeEach(() => {
-  clock = new ManualClock(NOW);
+  clock = new DrivenClock(NOW);
   installPorts({ clock, remoteConfig: new MemoryRemoteConfig() });
   gw = new FakeGateway();
   installAuthGateway(gw.build());
@@ -210,7 +210,7 @@ describe('password sign-in', () => {
     };
     const done = ctl.submit('phone', A, 'secret');
     for (let i = 0; i < 20 && !seen; i++) await new Promise((r) => setTimeout(r, 0));
-    clock.advance(8000);
+    clock.advanceSync(8000);
     await done;
     expect(seen?.aborted).toBe(true);
     expect(view.notices.map((n) => n.text)).toEqual([TEXT.offlineFallback, AppStrings.loginOfflineOk]);

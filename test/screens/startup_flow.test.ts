@@ -10,14 +10,14 @@ import { installAuthGateway } from '../../src/pages/auth/auth_gateway';
 import { StartupFlow, type StartupHost } from '../../src/pages/startup/startup_flow';
 import { routeTable } from '../../src/app/route_table';
 import { useStoreEnv as storeEnvForEachTest } from '../helpers/engines';
-import { ManualClock } from '../shell/helpers';
+import { DrivenClock } from '../helpers/driven_clock';
 import { FakeGateway } from './helpers';
 
 const env = storeEnvForEachTest();
 const NOW = Date.parse('2026-03-01T10:00:00Z');
 const A = '+9647701111111';
 
-let clock: ManualClock;
+let clock: DrivenClock;
 let gw: FakeGateway;
 let push: MemoryPushMessaging;
 
@@ -36,7 +36,7 @@ class Host implements StartupHost {
 const flush = async (n = 30) => { for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0)); };
 
 beforeEach(() => {
-  clock = new ManualClock(NOW);
+  clock = new DrivenClock(NOW);
   installPorts({ clock, remoteConfig: new MemoryRemoteConfig() });
   gw = new FakeGateway();
   installAuthGateway(gw.build());
@@ -75,7 +75,7 @@ describe('steps and departure', () => {
     const tables = (await (await AppDB.I.database).rawQuery("SELECT name FROM sqlite_master WHERE type='table'")).map((r) => r.name);
     expect(tables).toEqual(expect.arrayContaining(['customers', 'debtors', 'invoices', 'sync_logs']));
     expect(host.replaced).toEqual([]);
-    clock.advance(3000);
+    clock.advanceSync(3000);
     await flush();
     expect(host.replaced).toEqual(['/onboarding']);
     flow.animDone.complete();
@@ -90,10 +90,10 @@ describe('steps and departure', () => {
     const flow = new StartupFlow(host);
     const started = flow.start();
     await flush();
-    clock.advance(2000);
+    clock.advanceSync(2000);
     await flush();
     expect(host.progress).toEqual([0.22, 0.38]);
-    clock.advance(1000);
+    clock.advanceSync(1000);
     await started;
     expect(host.progress.at(-1)).toBe(0.85);
   });
@@ -127,9 +127,9 @@ describe('opened push messages', () => {
     const flow = new StartupFlow(host);
     await flow.start();
     // Node has no animation frames: the launching message waits 16 ms on the clock instead.
-    clock.advance(16);
+    clock.advanceSync(16);
     await flush();
-    clock.advance(200);
+    clock.advanceSync(200);
     flow.animDone.complete();
     await flush();
     return host;
@@ -156,7 +156,7 @@ describe('opened push messages', () => {
   it('a message opened after departure goes nowhere', async () => {
     const host = await departWith('/home', {});
     push.open({ data: { route: '/overdue' } });
-    clock.advance(200);
+    clock.advanceSync(200);
     expect(host.pushed).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { AdItem } from '../../src/widgets/ads/ad_item';
 import { ADS_CACHE_DATA_KEY, ADS_CACHE_TS_KEY, AdsRepository } from '../../src/widgets/ads/ads_repository';
 import { openAdUrl } from '../../src/widgets/ads/ads_slider';
 import { uninstallPorts } from '../../src/platform/index';
-import { installShellTestPorts, ManualClock } from './helpers';
+import { installShellTestPorts } from './helpers';
+import { DrivenClock } from '../helpers/driven_clock';
 
 // The list server: answers what the test sets, on loopback.
 let reply: { status: number; body: string; hang?: boolean } = { status: 200, body: '[]' };
@@ -32,12 +33,12 @@ const ad = (id: number, position: number, extra: Record<string, unknown> = {}) =
   ({ id, title: `ad ${id}`, url: `https://example.com/${id}`, image_url: `https://img.example.com/${id}.png`, position, is_active: true, ...extra });
 
 let ports: ReturnType<typeof installShellTestPorts>;
-let clock: ManualClock;
+let clock: DrivenClock;
 const repo = () => AdsRepository.I;
 const ids = (list: AdItem[]) => list.map((a) => a.id);
 
 beforeEach(() => {
-  clock = new ManualClock(1_700_000_000_000);
+  clock = new DrivenClock(1_700_000_000_000);
   ports = installShellTestPorts(clock);
   hits = [];
   reply = { status: 200, body: '[]' };
@@ -89,7 +90,7 @@ describe('network list', () => {
     reply = { status: 200, body: '', hang: true };
     const p = repo()._fetchFromNetwork('');
     await vi.waitFor(() => expect(hits).toHaveLength(1));
-    clock.advance(10_000);
+    clock.advanceSync(10_000);
     await expect(p).rejects.toThrow('timed out');
   });
 });

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsProvider, isInNightWindow, wrapMinutes } from '../../src/providers/app_settings_provider';
 import { uninstallPorts } from '../../src/platform/index';
-import { installShellTestPorts, localTime, ManualClock } from './helpers';
+import { installShellTestPorts, localTime } from './helpers';
+import { DrivenClock } from '../helpers/driven_clock';
 
 let ports: ReturnType<typeof installShellTestPorts>;
-let clock: ManualClock;
+let clock: DrivenClock;
 let settings: AppSettingsProvider;
 let notes: number;
 
 beforeEach(() => {
-  clock = new ManualClock(localTime(12, 0));
+  clock = new DrivenClock(localTime(12, 0));
   ports = installShellTestPorts(clock);
   settings = new AppSettingsProvider();
   notes = 0;
@@ -118,24 +119,24 @@ describe('automatic night', () => {
     clock.set(localTime(18, 58) + 30_000);
     await settings.setAutoNightEnabled(true);
     notes = 0;
-    clock.advance(60_000); // 18:59:30
+    clock.advanceSync(60_000); // 18:59:30
     expect(notes).toBe(0);
-    clock.advance(60_000); // 19:00:30
+    clock.advanceSync(60_000); // 19:00:30
     expect(notes).toBe(1);
     expect(settings.themeMode).toBe('dark');
-    clock.advance(10 * 60_000);
+    clock.advanceSync(10 * 60_000);
     expect(notes).toBe(1);
   });
 
   it('runs its timer only while on, and not after dispose', async () => {
     await settings.setAutoNightEnabled(true);
-    expect(clock.liveTimers).toBe(1);
+    expect(clock.pending).toBe(1);
     await settings.setAutoNightRange(600, 700); // re-armed, still one
-    expect(clock.liveTimers).toBe(1);
+    expect(clock.pending).toBe(1);
     await settings.setAutoNightEnabled(false);
-    expect(clock.liveTimers).toBe(0);
+    expect(clock.pending).toBe(0);
     await settings.setAutoNightEnabled(true);
     settings.dispose();
-    expect(clock.liveTimers).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 });

@@ -10,7 +10,8 @@ import { setSessionBridge, type SessionBridge } from '../../src/app/session_brid
 import { uninstallPorts } from '../../src/platform/index';
 import { AppStrings } from '../../src/l10n/app_strings';
 import { unknownRouteText } from '../../src/pages/unknown_route_page';
-import { installShellTestPorts, ManualClock } from './helpers';
+import { installShellTestPorts } from './helpers';
+import { DrivenClock } from '../helpers/driven_clock';
 
 function bridge(over: Partial<SessionBridge> = {}): SessionBridge {
   return {
@@ -26,11 +27,11 @@ function bridge(over: Partial<SessionBridge> = {}): SessionBridge {
 }
 
 let ports: ReturnType<typeof installShellTestPorts>;
-let clock: ManualClock;
+let clock: DrivenClock;
 let nav: NavigatorState;
 
 beforeEach(() => {
-  clock = new ManualClock(1_000_000);
+  clock = new DrivenClock(1_000_000);
   ports = installShellTestPorts(clock);
   nav = new NavigatorState(generateRoute, '/startup');
   NavigationService.navigatorKey.attach(nav);
@@ -52,7 +53,7 @@ describe('back on "/home"', () => {
     const rule = new BackRule('/home');
     await expect(rule.onWillPop()).resolves.toBe(false);
     expect(ports.toast.shown).toEqual([{ text: AppStrings.pressBackAgainToExit, length: 'short' }]);
-    clock.advance(gap);
+    clock.advanceSync(gap);
     await expect(rule.onWillPop()).resolves.toBe(false);
     expect(ports.systemNav.closeCount).toBe(closes);
     expect(ports.toast.shown).toHaveLength(closes === 1 ? 1 : 2);
@@ -61,9 +62,9 @@ describe('back on "/home"', () => {
   it('starts the window again from the second press after a late one', async () => {
     const rule = new BackRule('/home');
     await rule.onWillPop();
-    clock.advance(2500);
+    clock.advanceSync(2500);
     await rule.onWillPop();
-    clock.advance(1500);
+    clock.advanceSync(1500);
     await rule.onWillPop();
     expect(ports.systemNav.closeCount).toBe(1);
   });
