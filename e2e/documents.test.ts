@@ -9,13 +9,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../server/app';
 import { verifiedAccount, type Account } from '../test/api/stand_in';
 import type { DocumentsTestApi } from './fixtures/documents/page';
 import { launchPhoneProfile, type PhoneProfile } from './support/chromium';
-import { serveDir, type StaticSite } from './support/serve';
+import type { StaticSite } from './support/serve';
+import { DOCUMENTS_PAGE, serveDocumentsSite } from './fixtures/documents/site';
 
 declare global {
   interface Window {
@@ -24,44 +24,19 @@ declare global {
 }
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const FIXTURE_PAGE = '/e2e/fixtures/documents/index.html';
 const REFERENCE = resolve(projectRoot, 'e2e/fixtures/documents/statement_page1.png');
 const SHOTS = resolve(projectRoot, 'screens');
 
 let standIn: StandIn;
 let account: Account;
-let outDir: string;
 let site: StaticSite;
 let profile: PhoneProfile;
 let page: Page;
 const work = mkdtempSync(join(tmpdir(), 'e2e-docs-'));
 
-async function buildApp(apiOrigin: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-app-'));
-  const saved = { origin: process.env.VITE_SITE_ORIGIN, loopback: process.env.VITE_ALLOW_LOOPBACK_HTTP, nodeEnv: process.env.NODE_ENV };
-  process.env.VITE_SITE_ORIGIN = apiOrigin;
-  process.env.VITE_ALLOW_LOOPBACK_HTTP = 'true';
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: projectRoot,
-      configFile: resolve(projectRoot, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true, rolldownOptions: { input: { doctest: resolve(projectRoot, FIXTURE_PAGE.slice(1)) } } },
-    });
-  } finally {
-    for (const [k, v] of [['VITE_SITE_ORIGIN', saved.origin], ['VITE_ALLOW_LOOPBACK_HTTP', saved.loopback], ['NODE_ENV', saved.nodeEnv]] as const) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  return dir;
-}
-
 async function openTestPage(): Promise<Page> {
   const p = await profile.context.newPage();
-  await p.goto(`${site.origin}${FIXTURE_PAGE}`);
+  await p.goto(`${site.origin}${DOCUMENTS_PAGE}`);
   await p.waitForFunction(() => document.body.dataset.ready === '1');
   await p.evaluate(([user, token]) => window.docTest.signIn(user, token), [account.user, account.token] as const);
   return p;
@@ -134,8 +109,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   standIn = await startServer({ port: 0, testRoutes: true, rateLimits: { loginPerMinute: 1000, codesPerHour: 1000 } });
   account = await verifiedAccount(standIn);
-  outDir = await buildApp(standIn.origin);
-  site = await serveDir(outDir);
+  site = await serveDocumentsSite(standIn.origin);
   profile = await launchPhoneProfile();
   page = await openTestPage();
 }, 180_000);
@@ -143,7 +117,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await profile?.close();
   await site?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
   rmSync(work, { recursive: true, force: true });
   await standIn?.close();
 });

@@ -16,7 +16,7 @@ import { DEPARTURES, type DocumentDeparture } from './departures';
 import { requireArabicFonts, shareDocument, type DocumentContext, type PartyKind } from './document_export';
 
 /** Rows kept in memory for one statement; beyond it the newest are printed and a line says so. */
-export const STATEMENT_ROW_CAP = 10_000;
+export const STATEMENT_ROW_CAP = 5_000;
 
 export const STATEMENT_FLEX = [1.8, 1.2, 1.4, 1.4, 1.4, 2.4];
 
