@@ -58,6 +58,10 @@ describe('the departures of the seven documents', () => {
     expect([d.defaultHeaderName(), d.emptyNameText(), d.amount(1250), d.failure('boom')]).toEqual([defaultName, emptyName, amount, failure]);
   });
 
+  it('takes the header from the list, the screen or the sheet', () => {
+    expect(Object.values(DEPARTURES).map((d) => d.headerSource)).toEqual(['list', 'list', 'screen', 'screen', 'sheet', 'sheet', 'sheet']);
+  });
+
   it('names each file by its prefix and the moment of saving', () => {
     const prefixes = Object.values(DEPARTURES).map((d) => d.filePrefix);
     expect(prefixes).toEqual(['customers_', 'debtors_', 'invoices_', 'debtor_invoices_', 'invoice_tx_', 'debtor_tx_', 'invoice_']);
@@ -254,6 +258,14 @@ describe('a failed export', () => {
     vi.spyOn(InvoiceSettingsService.I, 'fetchAndCache').mockReturnValue(new Promise(() => {}));
     expect(await exportPartyStatement('customer', { localId: id, name: 'x' }, context(null).ctx)).toBe(true);
     expect(sharedText()).toContain('اسم المكتب');
+  });
+
+  it('a hanging refresh of a cached header: the statement goes on with the cached one', async () => {
+    const id = await seedParty('customer', 'x', [['debt', 10]]);
+    await InvoiceSettingsService.I.saveToCache(USER_ID, HEADER);
+    vi.spyOn(InvoiceSettingsService.I, 'fetchAndCache').mockReturnValue(new Promise(() => {}));
+    expect(await exportPartyStatement('customer', { localId: id, name: 'x' }, context(null).ctx)).toBe(true);
+    expect(sharedText()).toContain('مكتب السلام للمحاسبة');
   });
 });
 
