@@ -171,7 +171,8 @@ export function ledgerRoutes(app: FastifyInstance, ctx: Context): void {
     const b = asBody(req.body);
     const s = new InvoiceSettingsRow(
       reqString(b, 'office_name'),
-      reqString(b, 'phone1', 64),
+      // The first phone may be left empty on the device; such a header must still arrive.
+      optString(b, 'phone1', 64) ?? '',
       optString(b, 'phone2', 64) ?? '',
       optString(b, 'address') ?? '',
     );

@@ -12,6 +12,7 @@ import { OnboardingPage } from '../pages/onboarding/onboarding_page';
 import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
+import { InvoiceSettingsPage } from '../pages/office_header/invoice_settings_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -36,7 +37,7 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/onboarding', build: () => <OnboardingPage /> },
   { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
   { name: '/customers', build: withDrawer(() => AppStrings.navCustomers) },
-  { name: '/invoice-settings', build: withDrawer(() => AppStrings.invoiceSettingsTitle) },
+  { name: '/invoice-settings', build: () => <InvoiceSettingsPage /> },
   { name: '/backup-sync', build: withDrawer(() => AppStrings.backupSyncTitle) },
   { name: '/debtors', build: withDrawer(() => AppStrings.navDebtors) },
   { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },

@@ -644,4 +644,7 @@ export const AppStrings = Object.freeze({
   get faqDrawerNotShowingB1(): string { return _s('faqDrawerNotShowingB1', "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق)."); },
   get faqDrawerNotShowingB2(): string { return _s('faqDrawerNotShowingB2', "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية."); },
   get contactTeam(): string { return _s('contactTeam', "تواصل مع فريق الدعم"); },
+  // PDF documents
+  get statementPartialShown(): string { return _s('statementPartialShown', "تُعرض أحدث {1} معاملة من أصل {2}."); },
+  get pdfFontsMissing(): string { return _s('pdfFontsMissing', "تعذّر تحميل الخطوط العربية للمستند."); },
 });

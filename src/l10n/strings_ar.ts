@@ -518,4 +518,7 @@ export const ar: Readonly<Record<StringKey, string>> = {
   faqDrawerNotShowingB1: "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق).",
   faqDrawerNotShowingB2: "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية.",
   contactTeam: "تواصل مع فريق الدعم",
+  // PDF documents
+  statementPartialShown: "تُعرض أحدث {1} معاملة من أصل {2}.",
+  pdfFontsMissing: "تعذّر تحميل الخطوط العربية للمستند.",
 };

@@ -510,4 +510,7 @@ export const ckb: Readonly<Record<string, string>> = {
   faqDrawerNotShowingB1: "ئایکۆنی مێنیو دابگرە (سەرەوەی لای ڕاست).",
   faqDrawerNotShowingB2: "دڵنیابە کە لە یەکێک لە پەڕە سەرەکییەکانیت.",
   contactTeam: "پەیوەندی بە تیمی پشتگیرییەوە",
+  // PDF documents
+  statementPartialShown: "تەنها نوێترین {1} مامەڵە لە کۆی {2} پیشان دەدرێن.",
+  pdfFontsMissing: "فۆنتە عەرەبییەکانی بەڵگەنامە بار نەکران.",
 };

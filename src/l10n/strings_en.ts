@@ -517,6 +517,9 @@ export const en = {
   faqDrawerNotShowingB1: "Tap the menu icon (top-right).",
   faqDrawerNotShowingB2: "Make sure you are on one of the main pages.",
   contactTeam: "Contact the support team",
+  // PDF documents
+  statementPartialShown: "Only the newest {1} of {2} transactions are listed.",
+  pdfFontsMissing: "The Arabic fonts of the document could not be loaded.",
 } as const;
 
 export type StringKey = keyof typeof en;

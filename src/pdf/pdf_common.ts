@@ -48,6 +48,21 @@ export interface LoadInvoiceSettingsOptions {
   defaultName?: string;
   /** Wait for the refresh of a cached header before returning (its failure is ignored). */
   awaitRefresh?: boolean;
+  /** How long a document waits for the server's header; a hanging server must not hold it up. */
+  boundMs?: number;
+}
+
+export const HEADER_FETCH_BOUND_MS = 4_000;
+
+/** The promise's value, or `fallback` once `ms` have passed; the promise itself runs on. */
+function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = platform.clock.setTimeout(() => resolve(fallback), ms);
+    p.then(
+      (v) => { timer.cancel(); resolve(v); },
+      (e: unknown) => { timer.cancel(); reject(e instanceof Error ? e : new Error(String(e))); },
+    );
+  });
 }
 
 /** The current account's office header for a document; never fails. */
@@ -57,10 +72,11 @@ export async function _loadInvoiceSettings(options: LoadInvoiceSettingsOptions =
     const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();
     if (userId === null) return fallback;
     const service = InvoiceSettingsService.I;
+    const bound = options.boundMs ?? HEADER_FETCH_BOUND_MS;
     const cached = await service.getFromCache(userId);
-    if (!cached) return (await service.fetchAndCache(userId)) ?? fallback;
+    if (!cached) return (await within(service.fetchAndCache(userId), bound, null)) ?? fallback;
     const refresh = service.fetchAndCache(userId).catch(() => null);
-    if (options.awaitRefresh) await refresh;
+    if (options.awaitRefresh) await within(refresh, bound, null);
     return cached;
   } catch {
     return fallback;

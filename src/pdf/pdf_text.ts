@@ -91,7 +91,7 @@ function shapeEmbedded(text: string, font: EmbeddedFont, size: number): ShapedLi
     infos.forEach((info, k) => {
       const p = positions[k];
       const clusterText = text.slice(info.cluster, endOf.get(info.cluster));
-      if (BIDI_CONTROL.test(clusterText) && clusterText.replace(new RegExp(BIDI_CONTROL, 'g'), '') === '') {
+      if (BIDI_CONTROL.test(clusterText) && clusterText.replace(BIDI_CONTROLS, '') === '') {
         pen += p.xAdvance;
         return;
       }
@@ -101,7 +101,7 @@ function shapeEmbedded(text: string, font: EmbeddedFont, size: number): ShapedLi
         x: (pen + p.xOffset) * scale,
         y: p.yOffset * scale,
         advance: p.xAdvance,
-        text: first ? clusterText.replace(new RegExp(BIDI_CONTROL, 'g'), '') : null,
+        text: first ? clusterText.replace(BIDI_CONTROLS, '') : null,
       });
       pen += p.xAdvance;
     });
@@ -114,15 +114,29 @@ function shapeStandard(text: string, font: StandardFont, size: number): ShapedLi
   const runs = visualRuns(text);
   let visual = '';
   for (const r of runs) {
-    const part = [...text.slice(r.start, r.end).replace(new RegExp(BIDI_CONTROL, 'g'), '')];
+    const part = [...text.slice(r.start, r.end).replace(BIDI_CONTROLS, '')];
     visual += (r.level % 2 === 1 ? part.reverse() : part).join('');
   }
   const safe = [...visual].map((ch) => (font.supported.has(ch.codePointAt(0) ?? 0) ? ch : '?')).join('');
   return { kind: 'standard', font, size, width: font.embedder.widthOfTextAtSize(safe, size), text: safe };
 }
 
+// Measuring and drawing shape the same texts again and again (a table repeats its dates and
+// words); the shapes live with the font, which each export loads afresh, so nothing outlives it.
+const shapes = new WeakMap<PdfFont, Map<string, ShapedLine>>();
+const SHAPES_PER_FONT = 20_000;
+
 export function shapeLine(text: string, font: PdfFont, size: number): ShapedLine {
-  return font.kind === 'embedded' ? shapeEmbedded(text, font, size) : shapeStandard(text, font, size);
+  let memo = shapes.get(font);
+  if (!memo) shapes.set(font, (memo = new Map()));
+  const key = `${size}|${text}`;
+  let shaped = memo.get(key);
+  if (!shaped) {
+    shaped = font.kind === 'embedded' ? shapeEmbedded(text, font, size) : shapeStandard(text, font, size);
+    if (memo.size >= SHAPES_PER_FONT) memo.clear();
+    memo.set(key, shaped);
+  }
+  return shaped;
 }
 
 /** Ascent above and descent below the baseline, in points. */
@@ -145,6 +159,7 @@ const FIT_SLACK = 0.01;
 
 /** Bidi controls steer the order of runs and are not drawn. */
 const BIDI_CONTROL = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const BIDI_CONTROLS = new RegExp(BIDI_CONTROL, 'g');
 
 /** Keeps a left-to-right text (a phone number, say) in one piece inside a right-to-left line. */
 export function ltrIsolate(text: string): string {
@@ -158,6 +173,11 @@ export function ltrIsolate(text: string): string {
 export function breakLines(text: string, font: PdfFont, size: number, width: number): string[] {
   const out: string[] = [];
   for (const para of text.split(/\r\n|\r|\n/)) {
+    // Most cells fit whole: one measure instead of one per word.
+    if (measure(para, font, size) <= width + FIT_SLACK) {
+      out.push(para);
+      continue;
+    }
     const words = para.split(' ');
     let line = '';
     for (const word of words) {

@@ -183,6 +183,17 @@ describe('office header and sync', () => {
     expect((await call(s, 'PUT', '/invoice-settings', { token: fresh.token, body: { office_name: 1, phone1: '0770' } })).status).toBe(422);
   });
 
+  it('takes a header whose first phone is empty or absent, and still wants an office name', async () => {
+    const fresh = await registerVerified(s);
+    const empty = await call(s, 'PUT', '/invoice-settings', { token: fresh.token, body: { office_name: 'مكتب', phone1: '', phone2: '0750', address: '' } });
+    expect(empty.status).toBe(200);
+    expect(empty.body.data).toEqual({ office_name: 'مكتب', phone1: '', phone2: '0750', address: '' });
+    const absent = await call(s, 'PUT', '/invoice-settings', { token: fresh.token, body: { office_name: 'مكتب ثان' } });
+    expect(absent.body.data).toEqual({ office_name: 'مكتب ثان', phone1: '', phone2: '', address: '' });
+    expect((await call(s, 'PUT', '/invoice-settings', { token: fresh.token, body: { office_name: ' ', phone1: '' } })).status).toBe(422);
+    expect((await call(s, 'PUT', '/invoice-settings', { token: fresh.token, body: { office_name: 'x', phone1: 7 } })).status).toBe(422);
+  });
+
   it('answers the sync call with the account\'s counts', async () => {
     const fresh = await registerVerified(s);
     await create(fresh.token, 'debtors');

@@ -267,4 +267,23 @@ export class InvoiceDao {
       );
     }
   }
+
+  /** The entity's newest rows by either link, within the account, up to `limit`. */
+  listForEntitySmart(type: InvoiceEntityType, entityLocalId: string, entityRemoteId: number | null, limit: number, userId: number) {
+    return this.listSmart(type, entityLocalId, entityRemoteId, limit, userId);
+  }
+
+  /** How many rows `listForEntitySmart` finds without a limit. */
+  async countForEntitySmart(type: InvoiceEntityType, entityLocalId: string, entityRemoteId: number | null, userId: number): Promise<number> {
+    const remote = remoteIdOrNull(entityRemoteId);
+    const link = remote === null ? 'entity_local_id = ?' : '(entity_local_id = ? OR entity_remote_id = ?)';
+    const args: SqlValue[] = [type, entityLocalId];
+    if (remote !== null) args.push(remote);
+    args.push(userId);
+    const rows = await (await this.db()).rawQuery(
+      `SELECT COUNT(*) AS n FROM invoices WHERE +type = ? AND ${link} AND (user_id = ? OR user_id IS NULL)`,
+      args,
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
 }

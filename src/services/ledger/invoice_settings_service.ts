@@ -96,16 +96,33 @@ export class InvoiceSettingsService {
         await writeRow(tx, userId, server, 0);
         return server;
       });
-      await this.saveToCache(userId, kept);
-      return kept;
+      return await this.settleCache(userId, kept);
     } catch {
       return cached ?? row?.toSettings() ?? null;
     }
   }
 
+  /**
+   * Writes the cache, then makes it agree with the stored row. A save writes its row before its
+   * cache, so a save that lands between an answer's row write and its cache write is either
+   * seen here or writes its own cache after ours: the cache never ends older than the row.
+   */
+  private async settleCache(userId: number, s: InvoiceSettings): Promise<InvoiceSettings> {
+    let written = s;
+    await this.saveToCache(userId, written);
+    for (;;) {
+      const row = await InvoiceSettingsDao.I.findRowByUserId(userId);
+      const now = row ? row.toSettings() : written;
+      if (sameHeader(now, written)) return written;
+      written = now;
+      await this.saveToCache(userId, written);
+    }
+  }
+
   async saveLocal(userId: number, s: InvoiceSettings): Promise<void> {
-    await this.saveToCache(userId, s);
+    // The row first: an answer in flight reads the row after writing the cache (settleCache).
     await InvoiceSettingsDao.I.upsert(userId, s, 1);
+    await this.saveToCache(userId, s);
   }
 
   /** True when nothing was pending or the pending header was sent; false when sending failed. */
@@ -136,7 +153,7 @@ export class InvoiceSettingsService {
         await writeRow(tx, userId, settled, 0);
         return true;
       });
-      if (marked) await this.saveToCache(userId, settled);
+      if (marked) await this.settleCache(userId, settled);
       return { ok: true, error: null };
     } catch (error) {
       return { ok: false, error };
