@@ -518,4 +518,8 @@ export const ar: Readonly<Record<StringKey, string>> = {
   faqDrawerNotShowingB1: "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق).",
   faqDrawerNotShowingB2: "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية.",
   contactTeam: "تواصل مع فريق الدعم",
+  // Customer and debtor lists
+  partyListLoadFailed: "تعذّر تحميل القائمة",
+  retry: "إعادة المحاولة",
+  partyDeleteFailed: "تعذّر الحذف",
 };

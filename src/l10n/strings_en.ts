@@ -517,6 +517,10 @@ export const en = {
   faqDrawerNotShowingB1: "Tap the menu icon (top-right).",
   faqDrawerNotShowingB2: "Make sure you are on one of the main pages.",
   contactTeam: "Contact the support team",
+  // Customer and debtor lists
+  partyListLoadFailed: "Could not load the list",
+  retry: "Retry",
+  partyDeleteFailed: "Could not delete",
 } as const;
 
 export type StringKey = keyof typeof en;
