@@ -10,6 +10,7 @@ import { formatDate } from '../src/utils/formatters';
 import { launchChromium, newPhoneContext } from './support/chromium';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
+import { addParty, current, openDrawerEntry, signIn, waitForRoutes } from './parties_steps';
 
 let app: AuthSite;
 let browser: Browser;
@@ -24,45 +25,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-const current = (page: Page) => page.locator('[data-current="true"]');
-const routeNames = (page: Page) => page.evaluate(() => window.__shell!.routeNames());
 const snack = (page: Page) => page.getByTestId('snack-text');
 const cardNames = (page: Page) => current(page).getByTestId('party-name').allTextContents();
 const card = (page: Page, name: string) => current(page).getByTestId('party-card').filter({ has: page.getByTestId('party-name').getByText(name, { exact: true }) });
-const national = (e164: string) => '0' + e164.slice(4);
-
-async function waitForRoutes(page: Page, names: (string | null)[]) {
-  await expect.poll(() => routeNames(page), { timeout: 20_000 }).toEqual(names);
-}
-
-async function openDrawerEntry(page: Page, text: string) {
-  await current(page).getByRole('button', { name: 'فتح قائمة التنقل' }).click();
-  await page.getByTestId('app-end-drawer').getByText(text, { exact: true }).click();
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.evaluate(() => window.__shell!.pushAndClear('/login'));
-  const form = current(page).getByTestId('login-submit');
-  await expect.poll(async () => (await form.count()) > 0 || (await routeNames(page))[0] === '/home', { timeout: 15_000 }).toBe(true);
-  if ((await form.count()) === 0) {
-    await openDrawerEntry(page, AppStrings.logoutButton);
-    await waitForRoutes(page, ['/login']);
-  }
-  await current(page).getByTestId('phone-input').fill(national(phone));
-  await current(page).getByTestId('login-password').fill(password);
-  await current(page).getByTestId('login-submit').click();
-  await waitForRoutes(page, ['/home']);
-}
-
-async function add(page: Page, fields: { name: string; phone?: string; address?: string }) {
-  await current(page).getByTestId('party-add').click();
-  const form = page.getByTestId('party-add-form');
-  await form.getByTestId('party-add-name').fill(fields.name);
-  if (fields.phone) await form.getByTestId('party-add-phone').fill(fields.phone);
-  if (fields.address) await form.getByTestId('party-add-address').fill(fields.address);
-  await form.getByTestId('party-add-save').click();
-  await form.waitFor({ state: 'detached' });
-}
+const add = addParty;
 
 async function search(page: Page, text: string) {
   await current(page).getByTestId('party-search').fill(text);

@@ -293,6 +293,32 @@ describe('customer list', () => {
   });
 });
 
+function drag(el: Element, fromY: number, toY: number) {
+  const touch = (type: string, y: number) => {
+    const e = new Event(type, { bubbles: true });
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] });
+    el.dispatchEvent(e);
+  };
+  act(() => { touch('touchstart', fromY); touch('touchmove', (fromY + toY) / 2); touch('touchmove', toY); touch('touchend', toY); });
+}
+
+describe('pull to refresh', () => {
+  it.each([
+    ['customers reload on a long pull, not on a short one', '/customers' as const, customerVariant, true],
+    ['debtors do not pull to refresh', '/debtors' as const, debtorVariant, false],
+  ])('%s', async (_label, route, variant, reloads) => {
+    await open(route, async () => { await put(variant, { localId: 'a', name: 'First' }); });
+    await put(variant, { localId: 'b', name: 'Later' });
+    drag(top().getByTestId('party-scroll'), 100, 150);
+    await settle();
+    expect(cardNames()).toEqual(['First']);
+    drag(top().getByTestId('party-scroll'), 100, 400);
+    await settle();
+    if (reloads) await waitFor(() => expect(cardNames().sort()).toEqual(['First', 'Later']));
+    else expect(cardNames()).toEqual(['First']);
+  });
+});
+
 describe('debtor list', () => {
   it('stores empty phone and address as none, finds a debtor by a word of its address and shows its address row', async () => {
     await open('/debtors');

@@ -172,7 +172,7 @@ function PartyAddForm(props: AddFormProps & { variant: PartyVariant; onAdded: (i
         <FormField testId="party-add-address" value={address} onChange={setAddress} hint={AppStrings.addressOptional} icon={variant.addressIcon} limit={FieldLimits.address} fadeMs={fade} multiline inputRef={addressRef} onDone={submit} />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button data-testid="party-add-clear" variant="outlined" disabled={save.busy} onClick={clearForm} aria-label={AppStrings.reset}
-            sx={{ minWidth: 52, borderColor: FAILURE, color: FAILURE }}>
+            sx={{ flex: '0 0 auto', width: 56, minWidth: 56, borderColor: FAILURE, color: FAILURE }}>
             <CleaningServicesRounded />
           </Button>
           <Button
@@ -181,7 +181,7 @@ function PartyAddForm(props: AddFormProps & { variant: PartyVariant; onAdded: (i
             disabled={save.busy}
             onClick={submit}
             startIcon={save.busy ? <CircularProgress size={18} sx={{ color: fixedColors.white }} /> : <SaveRounded />}
-            sx={{ flex: 1, bgcolor: ACCENT, color: fixedColors.white, '&:hover': { bgcolor: ACCENT } }}
+            sx={{ flex: 1, width: 'auto', whiteSpace: 'nowrap', bgcolor: ACCENT, color: fixedColors.white, '&:hover': { bgcolor: ACCENT } }}
           >
             {save.busy ? AppStrings.savingDots : variant.texts.saveLabel()}
           </Button>
