@@ -56,6 +56,10 @@ export class PartyListStore extends ChangeNotifier {
   private _to: number | null = null;
   private _sort: SortBy = 'dateDesc';
   private cache: { version: number; items: PartyItem[] } | null = null;
+  // Filtering keeps order, so the rows are sorted once per load or sort and each keystroke
+  // only filters.
+  private sorted: { all: readonly PartyItem[]; sort: SortBy; items: PartyItem[] } | null = null;
+  private bounds: { all: readonly PartyItem[]; dataMin: number; dataMax: number } | null = null;
 
   constructor(private readonly searchesAddress: boolean) {
     super();
@@ -136,7 +140,10 @@ export class PartyListStore extends ChangeNotifier {
     if (this.cache?.version === this.version) return this.cache.items;
     const q = this._query;
     const { _min: min, _max: max, _from: from, _to: to } = this;
-    const out = this._all.filter((it) => {
+    if (this.sorted?.all !== this._all || this.sorted.sort !== this._sort) {
+      this.sorted = { all: this._all, sort: this._sort, items: [...this._all].sort(COMPARE[this._sort]) };
+    }
+    const out = this.sorted.items.filter((it) => {
       if (q !== '' && !it.name.includes(q) && !it.phone.includes(q) && !(this.searchesAddress && (it.address ?? '').includes(q))) return false;
       if (min !== null && it.amount < min) return false;
       if (max !== null && it.amount > max) return false;
@@ -144,11 +151,15 @@ export class PartyListStore extends ChangeNotifier {
       if (to !== null && it.date > to) return false;
       return true;
     });
-    out.sort(COMPARE[this._sort]);
     this.cache = { version: this.version, items: out };
     return out;
   }
 
-  get dataMin(): number { return sliderBounds(this._all).dataMin; }
-  get dataMax(): number { return sliderBounds(this._all).dataMax; }
+  private get bound(): { dataMin: number; dataMax: number } {
+    if (this.bounds?.all !== this._all) this.bounds = { all: this._all, ...sliderBounds(this._all) };
+    return this.bounds;
+  }
+
+  get dataMin(): number { return this.bound.dataMin; }
+  get dataMax(): number { return this.bound.dataMax; }
 }
