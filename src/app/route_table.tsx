@@ -13,6 +13,7 @@ import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 import { InvoiceSettingsPage } from '../pages/office_header/invoice_settings_page';
+import { CustomersPage, DebtorsPage } from '../pages/parties/party_list_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -36,10 +37,10 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/account', build: withDrawer(() => AppStrings.accountSettingsTitle) },
   { name: '/onboarding', build: () => <OnboardingPage /> },
   { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
-  { name: '/customers', build: withDrawer(() => AppStrings.navCustomers) },
+  { name: '/customers', build: () => <CustomersPage /> },
   { name: '/invoice-settings', build: () => <InvoiceSettingsPage /> },
   { name: '/backup-sync', build: withDrawer(() => AppStrings.backupSyncTitle) },
-  { name: '/debtors', build: withDrawer(() => AppStrings.navDebtors) },
+  { name: '/debtors', build: () => <DebtorsPage /> },
   { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },
   { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },
   { name: '/onboarding/zero', build: () => <OnboardingZeroPage /> },

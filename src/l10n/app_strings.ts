@@ -647,4 +647,8 @@ export const AppStrings = Object.freeze({
   // PDF documents
   get statementPartialShown(): string { return _s('statementPartialShown', "تُعرض أحدث {1} معاملة من أصل {2}."); },
   get pdfFontsMissing(): string { return _s('pdfFontsMissing', "تعذّر تحميل الخطوط العربية للمستند."); },
+  // Customer and debtor lists
+  get partyListLoadFailed(): string { return _s('partyListLoadFailed', "تعذّر تحميل القائمة"); },
+  get retry(): string { return _s('retry', "إعادة المحاولة"); },
+  get partyDeleteFailed(): string { return _s('partyDeleteFailed', "تعذّر الحذف"); },
 });

@@ -521,4 +521,8 @@ export const ar: Readonly<Record<StringKey, string>> = {
   // PDF documents
   statementPartialShown: "تُعرض أحدث {1} معاملة من أصل {2}.",
   pdfFontsMissing: "تعذّر تحميل الخطوط العربية للمستند.",
+  // Customer and debtor lists
+  partyListLoadFailed: "تعذّر تحميل القائمة",
+  retry: "إعادة المحاولة",
+  partyDeleteFailed: "تعذّر الحذف",
 };

@@ -513,4 +513,8 @@ export const ckb: Readonly<Record<string, string>> = {
   // PDF documents
   statementPartialShown: "تەنها نوێترین {1} مامەڵە لە کۆی {2} پیشان دەدرێن.",
   pdfFontsMissing: "فۆنتە عەرەبییەکانی بەڵگەنامە بار نەکران.",
+  // Customer and debtor lists
+  partyListLoadFailed: "بارکردنی لیستەکە سەرکەوتوو نەبوو",
+  retry: "دووبارە هەوڵبدەرەوە",
+  partyDeleteFailed: "سڕینەوە سەرکەوتوو نەبوو",
 };

@@ -520,6 +520,10 @@ export const en = {
   // PDF documents
   statementPartialShown: "Only the newest {1} of {2} transactions are listed.",
   pdfFontsMissing: "The Arabic fonts of the document could not be loaded.",
+  // Customer and debtor lists
+  partyListLoadFailed: "Could not load the list",
+  retry: "Retry",
+  partyDeleteFailed: "Could not delete",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -219,4 +219,18 @@ export class PartyDao<R extends PartyLocal> {
     await (await this.db()).update(this.t, values, { where: 'local_id = ?', whereArgs: [found.localId] });
     return found.localId;
   }
+
+  /**
+   * Marks the account's live row deleted and dirty in one statement, only while its balance is
+   * 0 or less: a debt recorded since the caller read the row (another tab, the service worker)
+   * keeps it. Returns whether the row was marked.
+   */
+  async softDeleteIfSettled(localId: string, userId: number, updatedAtIso: string): Promise<boolean> {
+    const changed = await (await this.db()).update(
+      this.t,
+      { deleted: 1, dirty: 1, updated_at_iso: updatedAtIso },
+      { where: 'local_id = ? AND user_id = ? AND deleted = 0 AND amount <= 0', whereArgs: [localId, userId] },
+    );
+    return changed > 0;
+  }
 }
