@@ -644,4 +644,8 @@ export const AppStrings = Object.freeze({
   get faqDrawerNotShowingB1(): string { return _s('faqDrawerNotShowingB1', "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق)."); },
   get faqDrawerNotShowingB2(): string { return _s('faqDrawerNotShowingB2', "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية."); },
   get contactTeam(): string { return _s('contactTeam', "تواصل مع فريق الدعم"); },
+
+  // Customer and debtor details screens
+  get loadFailed(): string { return _s('loadFailed', "تعذّر تحميل البيانات."); },
+  get retry(): string { return _s('retry', "إعادة المحاولة"); },
 });

@@ -518,4 +518,8 @@ export const ar: Readonly<Record<StringKey, string>> = {
   faqDrawerNotShowingB1: "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق).",
   faqDrawerNotShowingB2: "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية.",
   contactTeam: "تواصل مع فريق الدعم",
+
+  // Customer and debtor details screens
+  loadFailed: "تعذّر تحميل البيانات.",
+  retry: "إعادة المحاولة",
 };

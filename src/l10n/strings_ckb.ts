@@ -510,4 +510,8 @@ export const ckb: Readonly<Record<string, string>> = {
   faqDrawerNotShowingB1: "ئایکۆنی مێنیو دابگرە (سەرەوەی لای ڕاست).",
   faqDrawerNotShowingB2: "دڵنیابە کە لە یەکێک لە پەڕە سەرەکییەکانیت.",
   contactTeam: "پەیوەندی بە تیمی پشتگیرییەوە",
+
+  // Customer and debtor details screens
+  loadFailed: "نەتوانرا زانیارییەکان باربکرێن.",
+  retry: "دووبارە هەوڵبدەرەوە",
 };

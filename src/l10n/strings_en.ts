@@ -517,6 +517,10 @@ export const en = {
   faqDrawerNotShowingB1: "Tap the menu icon (top-right).",
   faqDrawerNotShowingB2: "Make sure you are on one of the main pages.",
   contactTeam: "Contact the support team",
+
+  // Customer and debtor details screens
+  loadFailed: "Could not load the data.",
+  retry: "Retry",
 } as const;
 
 export type StringKey = keyof typeof en;

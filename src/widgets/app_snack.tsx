@@ -15,6 +15,8 @@ export interface SnackOptions {
   duration?: number;
   /** Theme snack bar (the form screens) or the sign-in screen's coloured notice. */
   tone?: 'plain' | 'notice';
+  /** A fixed background (CSS colour) with white text, for the ledgers' green and red. */
+  background?: string;
 }
 
 interface SnackMessage extends SnackOptions {
@@ -79,6 +81,10 @@ export function SnackOutlet() {
   if (snack.tone === 'notice') {
     bg = snack.error ? theme.scheme.error : theme.scheme.primaryContainer;
     fg = snack.error ? theme.scheme.onError : theme.scheme.onPrimaryContainer;
+  }
+  if (snack.background) {
+    bg = snack.background;
+    fg = '#FFFFFF';
   }
   return (
     <Snackbar
