@@ -17,6 +17,8 @@ export interface SnackOptions {
   tone?: 'plain' | 'notice';
   /** A fixed background (CSS colour) with white text, for the ledgers' green and red. */
   background?: string;
+  /** Pixels to keep clear at the bottom (a screen's bottom bar stays usable under the message). */
+  liftBy?: number;
 }
 
 interface SnackMessage extends SnackOptions {
@@ -93,6 +95,7 @@ export function SnackOutlet() {
       autoHideDuration={snack.duration}
       onClose={(_e, reason) => { if (reason !== 'clickaway') m.hide(snack.key); }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={snack.liftBy ? { bottom: { xs: snack.liftBy + 8, sm: snack.liftBy + 24 } } : undefined}
     >
       <SnackbarContent
         data-testid="snack"

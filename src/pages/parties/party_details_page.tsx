@@ -40,6 +40,7 @@ import { PartyLoader, TransactionsSheet, useOpenTransactionDetails } from './tra
 
 const NEWEST_SHOWN = 3;
 const SNACK_MS = 4000;
+const BOTTOM_BAR_HEIGHT = 72;
 
 type TilesLoad = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; rows: InvoiceLocal[] };
 
@@ -133,8 +134,9 @@ export function PartyDetailsPage(props: DetailsPageProps & { variant: DetailsVar
   const acting = useBusyAction();
   const loadSeq = useRef(0);
 
-  const green = (text: string) => showSnack(text, { background: PartyColors.payment });
-  const red = (text: string) => showSnack(text, { background: PartyColors.debt, error: true });
+  // Raised over the bottom bar, so the next recording can start while a message shows.
+  const green = (text: string) => showSnack(text, { background: PartyColors.payment, liftBy: BOTTOM_BAR_HEIGHT });
+  const red = (text: string) => showSnack(text, { background: PartyColors.debt, error: true, liftBy: BOTTOM_BAR_HEIGHT });
 
   /** Reads the stored row and its newest transactions; the load started last wins. Throws on failure. */
   const reload = useCallback(async (): Promise<void> => {
