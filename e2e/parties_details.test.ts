@@ -3,73 +3,40 @@
 // surviving a reload; online, one run puts exactly the two transactions on the server and a
 // second device pulls them; the debtor's fixed words in English. Writes screenshots to
 // screens/details/.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type StandIn } from '../server/app';
+import type { StandIn } from '../server/app';
 import { verifiedAccount, type Account } from '../test/api/stand_in';
 import { AppStrings } from '../src/l10n/app_strings';
 import type {} from '../src/app/e2e_hooks';
 import type {} from './fixtures/details/page';
+import { DETAILS_PAGE, startDetailsSite, type DetailsSite } from './details_site';
 import { launchChromium, newPhoneContext } from './support/chromium';
-import { serveDir, type StaticSite } from './support/serve';
+import type { StaticSite } from './support/serve';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const FIXTURE = '/e2e/fixtures/details/index.html';
-const SHOTS = resolve(root, 'screens/details');
+const SHOTS = resolve(fileURLToPath(new URL('..', import.meta.url)), 'screens/details');
+const FIXTURE = DETAILS_PAGE;
 
+let app: DetailsSite;
 let standIn: StandIn;
-let account: Account;
-let outDir: string;
 let site: StaticSite;
+let account: Account;
 let browser: Browser;
 
-async function buildApp(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'details-app-'));
-  const saved = { ...process.env };
-  try {
-    Object.assign(process.env, {
-      VITE_E2E_HOOKS: '1',
-      VITE_SITE_ORIGIN: standIn.origin,
-      VITE_ALLOW_LOOPBACK_HTTP: 'true',
-      VITE_INTERNET_PROBE_URL: `${standIn.apiBase}/ping`,
-    });
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: {
-        outDir: dir,
-        emptyOutDir: true,
-        reportCompressedSize: false,
-        rolldownOptions: { input: { index: resolve(root, 'index.html'), details: resolve(root, FIXTURE.slice(1)) } },
-      },
-    });
-  } finally {
-    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
-    Object.assign(process.env, saved);
-  }
-  return dir;
-}
-
 beforeAll(async () => {
-  standIn = await startServer({ port: 0, testRoutes: true, rateLimits: { loginPerMinute: 1000, codesPerHour: 1000 } });
+  app = await startDetailsSite();
+  ({ standIn, site } = app);
   account = await verifiedAccount(standIn);
-  outDir = await buildApp();
-  site = await serveDir(outDir);
   browser = await launchChromium();
   mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await site?.close();
-  await standIn?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 interface Device { context: BrowserContext; page: Page }

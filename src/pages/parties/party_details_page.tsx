@@ -62,7 +62,7 @@ function ActionChip(props: { icon: ReactNode; label: string; color: string; onCl
       sx={{ minWidth: 0, flex: 1, flexDirection: 'column', gap: 0.25, color: props.color, textTransform: 'none', '&.Mui-disabled': { color: props.color, opacity: 0.4 } }}
     >
       <Box sx={{ display: 'flex', '& svg': { fontSize: 20 } }}>{props.icon}</Box>
-      <Typography component="span" sx={{ fontSize: '10pt', fontWeight: 600, lineHeight: 1.2 }}>{props.label}</Typography>
+      <Typography component="span" sx={{ fontSize: '10pt', fontWeight: 600, lineHeight: 1.2, color: 'inherit' }}>{props.label}</Typography>
     </Button>
   );
 }
