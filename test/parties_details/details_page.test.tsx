@@ -133,6 +133,43 @@ describe('the customer details screen', () => {
   });
 });
 
+describe('the date and time of a recording', () => {
+  // The last dialog: the one closing may still be in the page.
+  const dialogButton = (name: string) => within([...document.querySelectorAll<HTMLElement>('[role="dialog"]')].at(-1)!).getByRole('button', { name });
+  const pickDateField = async () => {
+    fireEvent.click(sheet().getByTestId('date-input'));
+    await waitFor(() => document.querySelector('[role="dialog"]'));
+  };
+
+  it('keeps the old date-time when the time is cancelled, and takes both with 0 seconds when accepted', async () => {
+    await seed('customer');
+    AppStrings.forceLang('en');
+    await open('customer');
+    fireEvent.click(top().getByTestId('record-debt'));
+    await settle();
+    const shown = () => (sheet().getByTestId('date-input') as HTMLInputElement).value;
+    const before = shown();
+    await pickDateField();
+    fireEvent.click(dialogButton(AppStrings.ok));
+    await waitFor(() => expect(document.body.textContent).toContain('اختيار الوقت'));
+    fireEvent.click(dialogButton(AppStrings.cancel));
+    await settle();
+    expect(shown()).toBe(before);
+
+    await pickDateField();
+    fireEvent.click(dialogButton(AppStrings.ok));
+    await waitFor(() => expect(document.body.textContent).toContain('اختيار الوقت'));
+    fireEvent.click(dialogButton(AppStrings.ok));
+    await settle();
+    await typeAmount('9');
+    fireEvent.click(sheet().getByTestId('submit-transaction'));
+    await waitFor(() => expect(snackText()).toContain('9'));
+    const [row] = await InvoiceDao.I.listForCustomerSmart('p1', null, 5, USER);
+    expect(row.transactionDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000$/);
+    expect(row.transactionDate!.slice(0, 16).replace('T', ' ')).toBe(before);
+  });
+});
+
 describe('while recording and in the sheets', () => {
   it('disables both buttons from the form\'s result until the recording is stored and read', async () => {
     await seed('customer');

@@ -1,7 +1,7 @@
 // The sheet that records one debt or payment: amount (with the automatic zeros when they are
 // set), note, date and time; it closes with the form's result and stores nothing itself.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Box, Button, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, DialogActions, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -42,33 +42,46 @@ function pickerLocale() {
   return AppStrings.lang === 'en' ? enUS : ar;
 }
 
+/** The picker's own accept does not fire for an unchanged value: the dialog has its own buttons. */
+function PickerButtons(props: { onCancel: () => void; onOk: () => void }) {
+  return (
+    <DialogActions>
+      <Button onClick={props.onCancel}>{AppStrings.cancel}</Button>
+      <Button onClick={props.onOk} data-testid="picker-ok">{AppStrings.ok}</Button>
+    </DialogActions>
+  );
+}
+
 function DateDialog(props: { initial: Date; close: (d?: Date) => void }) {
   const [value, setValue] = useState<Date>(props.initial);
   return (
-    <StaticDatePicker
-      value={value}
-      minDate={FIRST_DAY}
-      maxDate={LAST_DAY}
-      onChange={(v) => { if (v) setValue(v); }}
-      onAccept={(v) => props.close(v ?? value)}
-      onCancel={() => props.close(undefined)}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-    />
+    <>
+      <StaticDatePicker
+        value={value}
+        minDate={FIRST_DAY}
+        maxDate={LAST_DAY}
+        onChange={(v) => { if (v) setValue(v); }}
+        localeText={{ toolbarTitle: AppStrings.transactionDate }}
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+      <PickerButtons onCancel={() => props.close(undefined)} onOk={() => props.close(value)} />
+    </>
   );
 }
 
 function TimeDialog(props: { initial: Date; close: (d?: Date) => void }) {
   const [value, setValue] = useState<Date>(props.initial);
   return (
-    <StaticTimePicker
-      value={value}
-      ampm={false}
-      onChange={(v) => { if (v) setValue(v); }}
-      onAccept={(v) => props.close(v ?? value)}
-      onCancel={() => props.close(undefined)}
-      localeText={{ toolbarTitle: FormWords.timeHelp }}
-      slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-    />
+    <>
+      <StaticTimePicker
+        value={value}
+        ampm={false}
+        onChange={(v) => { if (v) setValue(v); }}
+        localeText={{ toolbarTitle: FormWords.timeHelp }}
+        slotProps={{ actionBar: { actions: [] } }}
+      />
+      <PickerButtons onCancel={() => props.close(undefined)} onOk={() => props.close(value)} />
+    </>
   );
 }
 
