@@ -2,6 +2,7 @@
 // The details screen mounted in the app on real SQLite: the newest tiles, recording through the
 // form with the automatic zeros, a refused payment, the failed load with its retry, the contact
 // edit and the delete, and the debtor's fixed words in English.
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { AppStrings } from '../../src/l10n/app_strings';
@@ -221,6 +222,25 @@ describe('while recording and in the sheets', () => {
 });
 
 describe('the debtor details screen', () => {
+  it('reads the new row when it is shown with another local id', async () => {
+    await seed('debtor', 300);
+    await DebtorDao.I.upsert(new DebtorLocal({ ...(await DebtorDao.I.findByLocalId('p1'))!.fields(), localId: 'p2', name: 'Omar', amount: 900 }));
+    function Switcher() {
+      const [id, setId] = useState('p1');
+      return (
+        <>
+          <button type="button" data-testid="switch" onClick={() => setId('p2')}>switch</button>
+          <DebtorDetailsPage localId={id} />
+        </>
+      );
+    }
+    await mountApp('/home', () => <Switcher />);
+    await waitFor(() => expect(top().getByTestId('balance').textContent).toContain('300'));
+    fireEvent.click(top().getByTestId('switch'));
+    await waitFor(() => expect(top().getByTestId('balance').textContent).toContain('900'));
+    expect(top().getByRole('heading', { level: 1 }).textContent).toBe('Omar');
+  });
+
   it('keeps its fixed words in English and records with the Arabic snack bar', async () => {
     await seed('debtor');
     AppStrings.forceLang('en');

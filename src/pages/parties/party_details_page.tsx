@@ -42,6 +42,9 @@ const NEWEST_SHOWN = 3;
 const SNACK_MS = 4000;
 const BOTTOM_BAR_HEIGHT = 72;
 
+/** A load outside a recording: its failure shows as the retry line, and is logged. */
+const quietly = (p: Promise<void>) => p.catch((e: unknown) => { console.warn('details load error: ', e); });
+
 type TilesLoad = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; rows: InvoiceLocal[] };
 
 export interface DetailsPageProps {
@@ -158,16 +161,15 @@ export function PartyDetailsPage(props: DetailsPageProps & { variant: DetailsVar
     }
   }, [variant, localId, stillShown]);
 
-  const quietly = (p: Promise<void>) => p.catch((e: unknown) => { console.warn('details load error: ', e); });
-
-  // A new local id reads its own row (the state starts in loading).
-  useEffect(() => { void Promise.resolve().then(() => quietly(reload())); }, [reload]);
-
   /** The loader replaces the tiles until the new list is read. */
-  const reloadShowing = () => {
+  const reloadShowing = useCallback(() => {
     setTiles({ state: 'loading' });
     return reload();
-  };
+  }, [reload]);
+
+  // A new local id reads its own row; nothing of the previous one stays shown.
+  useEffect(() => { void Promise.resolve().then(() => quietly(reloadShowing())); }, [reloadShowing]);
+
   const reloadQuietly = () => quietly(reloadShowing());
 
   const record = (type: TransactionType) => recording.run(async () => {
