@@ -13,6 +13,7 @@ import { DebtorLocal } from '../../src/services/daos/debtor_local';
 import { InvoiceDao } from '../../src/services/daos/invoice_dao';
 import { CustomerTransactionsService } from '../../src/services/ledger/customer_transactions_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
+import { AMOUNT_AUTO_ZEROS_KEY } from '../../src/pages/parties/amount_input';
 import { CustomerDetailsPage, DebtorDetailsPage } from '../../src/pages/parties/party_details_page';
 import { formatIso } from '../../src/utils/iso_time';
 import { deferred, mountApp, screenEnvForEachTest, settle, snackText } from '../screens/helpers';
@@ -55,7 +56,7 @@ describe('the customer details screen', () => {
     for (const [day, amount] of [[2, 100], [5, 400], [3, 300], [4, 200]] as const) {
       await CustomerTransactionsService.I.create(amount, 'p1', null, formatIso(new Date(2026, 0, day).getTime()), 'debt');
     }
-    await env.ports.prefs.setInt('amount_auto_zeros', 3);
+    await env.ports.prefs.setInt(AMOUNT_AUTO_ZEROS_KEY, 3);
     await open('customer');
     expect(top().getByTestId('balance').textContent).toContain('1,000');
     expect(top().getAllByTestId('tile-amount').map((e) => e.textContent?.trim())).toEqual(['400', '200', '300']);
