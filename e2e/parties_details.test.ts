@@ -172,6 +172,18 @@ describe('the customer details screen', () => {
     await page.evaluate(() => window.__shell!.setTheme('dark'));
     await page.waitForTimeout(400);
     await shot(page, 'customer-en-dark');
+    await current(page).getByTestId('chip-transactions').click();
+    await expect.poll(() => sheetOf(page).getByTestId('transaction-tile').count()).toBe(2);
+    await page.waitForTimeout(300);
+    await shot(page, 'sheet-en-dark');
+    await sheetOf(page).getByTestId('transaction-tile').first().click();
+    await page.getByTestId('transaction-details').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'details-sheet-en-dark');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('transaction-details').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('app-sheet').waitFor({ state: 'detached' });
     await page.evaluate(() => window.__details!.setAutoZeros(0));
     await record(page, 'payment', '1500');
     await shot(page, 'form-payment-plain-en-dark');
