@@ -651,4 +651,6 @@ export const AppStrings = Object.freeze({
   get partyListLoadFailed(): string { return _s('partyListLoadFailed', "تعذّر تحميل القائمة"); },
   get retry(): string { return _s('retry', "إعادة المحاولة"); },
   get partyDeleteFailed(): string { return _s('partyDeleteFailed', "تعذّر الحذف"); },
+  // Customer and debtor details screens
+  get loadFailed(): string { return _s('loadFailed', "تعذّر تحميل البيانات."); },
 });

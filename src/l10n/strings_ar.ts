@@ -525,4 +525,6 @@ export const ar: Readonly<Record<StringKey, string>> = {
   partyListLoadFailed: "تعذّر تحميل القائمة",
   retry: "إعادة المحاولة",
   partyDeleteFailed: "تعذّر الحذف",
+  // Customer and debtor details screens
+  loadFailed: "تعذّر تحميل البيانات.",
 };

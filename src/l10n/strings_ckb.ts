@@ -517,4 +517,6 @@ export const ckb: Readonly<Record<string, string>> = {
   partyListLoadFailed: "بارکردنی لیستەکە سەرکەوتوو نەبوو",
   retry: "دووبارە هەوڵبدەرەوە",
   partyDeleteFailed: "سڕینەوە سەرکەوتوو نەبوو",
+  // Customer and debtor details screens
+  loadFailed: "نەتوانرا زانیارییەکان باربکرێن.",
 };

@@ -524,6 +524,8 @@ export const en = {
   partyListLoadFailed: "Could not load the list",
   retry: "Retry",
   partyDeleteFailed: "Could not delete",
+  // Customer and debtor details screens
+  loadFailed: "Could not load the data.",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -15,6 +15,10 @@ export interface SnackOptions {
   duration?: number;
   /** Theme snack bar (the form screens) or the sign-in screen's coloured notice. */
   tone?: 'plain' | 'notice';
+  /** A fixed background (CSS colour) with white text, for the ledgers' green and red. */
+  background?: string;
+  /** Pixels to keep clear at the bottom (a screen's bottom bar stays usable under the message). */
+  liftBy?: number;
 }
 
 interface SnackMessage extends SnackOptions {
@@ -80,6 +84,10 @@ export function SnackOutlet() {
     bg = snack.error ? theme.scheme.error : theme.scheme.primaryContainer;
     fg = snack.error ? theme.scheme.onError : theme.scheme.onPrimaryContainer;
   }
+  if (snack.background) {
+    bg = snack.background;
+    fg = '#FFFFFF';
+  }
   return (
     <Snackbar
       key={snack.key}
@@ -87,6 +95,7 @@ export function SnackOutlet() {
       autoHideDuration={snack.duration}
       onClose={(_e, reason) => { if (reason !== 'clickaway') m.hide(snack.key); }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={snack.liftBy ? { bottom: { xs: snack.liftBy + 8, sm: snack.liftBy + 24 } } : undefined}
     >
       <SnackbarContent
         data-testid="snack"

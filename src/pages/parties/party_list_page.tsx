@@ -31,7 +31,7 @@ import { PartyFiltersPanel } from './party_filters_panel';
 import type { PartyItem } from './party_item';
 import { PartyListController, type PartyListDeps } from './party_list_controller';
 import { sliderDivisions } from './party_list_store';
-import { telUri } from './phone_link';
+import { dial } from './phone_link';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { type PartyVariant, customerVariant, debtorVariant } from './party_variant';
 
@@ -148,11 +148,7 @@ function ListBody(props: { ctl: PartyListController; deps?: PartyListDeps }) {
     void navigator.push(() => <Details localId={item.localId} />).then(() => ctl.refreshRow(item.localId));
   }, [navigator, variant, ctl]);
 
-  const onCall = useCallback((item: PartyItem) => {
-    const uri = telUri(item.phone);
-    if (uri === null || !platform.urlLauncher.canLaunch(uri)) return;
-    void platform.urlLauncher.launchExternal(uri);
-  }, []);
+  const onCall = useCallback((item: PartyItem) => { void dial(item.phone); }, []);
 
   const onDelete = useCallback((item: PartyItem) => {
     if (item.amount > 0) { fail(variant.texts.cannotDeleteWithDebt()); return; }

@@ -219,16 +219,33 @@ export class PartyDao<R extends PartyLocal> {
     await (await this.db()).update(this.t, values, { where: 'local_id = ?', whereArgs: [found.localId] });
     return found.localId;
   }
-
   /**
-   * Marks the account's live row deleted and dirty in one statement, only while its balance is
-   * 0 or less: a debt recorded since the caller read the row (another tab, the service worker)
-   * keeps it. Returns whether the row was marked.
+   * The contact edit: only name, phone and address (null clears), dirty and the update time, on
+   * the account's live row, so a balance written since the row was read is kept. Returns
+   * whether a row was changed.
    */
-  async softDeleteIfSettled(localId: string, userId: number, updatedAtIso: string): Promise<boolean> {
+  async updateContactIfLive(
+    localId: string,
+    userId: number,
+    contact: { name: string; phone: string | null; address: string | null },
+    nowIso: string,
+  ): Promise<boolean> {
     const changed = await (await this.db()).update(
       this.t,
-      { deleted: 1, dirty: 1, updated_at_iso: updatedAtIso },
+      { name: contact.name, phone: contact.phone, address: contact.address, dirty: 1, updated_at_iso: nowIso },
+      { where: 'local_id = ? AND user_id = ? AND deleted = 0', whereArgs: [localId, userId] },
+    );
+    return changed > 0;
+  }
+
+  /**
+   * Marks the account's live row deleted only while its balance is 0 or less, checked in the
+   * same statement; returns whether it applied.
+   */
+  async softDeleteIfSettled(localId: string, userId: number, nowIso: string): Promise<boolean> {
+    const changed = await (await this.db()).update(
+      this.t,
+      { deleted: 1, dirty: 1, updated_at_iso: nowIso },
       { where: 'local_id = ? AND user_id = ? AND deleted = 0 AND amount <= 0', whereArgs: [localId, userId] },
     );
     return changed > 0;
