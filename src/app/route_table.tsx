@@ -12,6 +12,7 @@ import { OnboardingPage } from '../pages/onboarding/onboarding_page';
 import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
+import { BackupSyncPage } from '../pages/backup_sync/backup_sync_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -37,7 +38,7 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
   { name: '/customers', build: withDrawer(() => AppStrings.navCustomers) },
   { name: '/invoice-settings', build: withDrawer(() => AppStrings.invoiceSettingsTitle) },
-  { name: '/backup-sync', build: withDrawer(() => AppStrings.backupSyncTitle) },
+  { name: '/backup-sync', build: () => <BackupSyncPage /> },
   { name: '/debtors', build: withDrawer(() => AppStrings.navDebtors) },
   { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },
   { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },

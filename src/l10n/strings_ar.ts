@@ -518,4 +518,11 @@ export const ar: Readonly<Record<StringKey, string>> = {
   faqDrawerNotShowingB1: "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق).",
   faqDrawerNotShowingB2: "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية.",
   contactTeam: "تواصل مع فريق الدعم",
+  // Backup, settings, account and privacy screens
+  syncFailureShort: "فشل",
+  notificationsPermissionDenied: "المتصفح يمنع الإشعارات لهذا التطبيق. اسمح بها من إعدادات الموقع.",
+  autoNightOverridesTheme: "الوضع الليلي التلقائي مفعّل: هو الذي يحدد المظهر حتى تُوقفه.",
+  settingSaveFailed: "تعذّر حفظ الإعداد. حاول مرة أخرى.",
+  privacyPolicyOffline: "تعذّر تحميل سياسة الخصوصية. تحقّق من الاتصال أو افتحها في المتصفح.",
+  openInBrowser: "فتح في المتصفح",
 };

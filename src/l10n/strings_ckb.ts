@@ -510,4 +510,11 @@ export const ckb: Readonly<Record<string, string>> = {
   faqDrawerNotShowingB1: "ئایکۆنی مێنیو دابگرە (سەرەوەی لای ڕاست).",
   faqDrawerNotShowingB2: "دڵنیابە کە لە یەکێک لە پەڕە سەرەکییەکانیت.",
   contactTeam: "پەیوەندی بە تیمی پشتگیرییەوە",
+  // Backup, settings, account and privacy screens
+  syncFailureShort: "سەرنەکەوت",
+  notificationsPermissionDenied: "وێبگەڕەکە ئاگادارکردنەوەکان بۆ ئەم ئەپە ڕێگری دەکات. لە ڕێکخستنەکانی ماڵپەڕەکەدا ڕێگەیان پێبدە.",
+  autoNightOverridesTheme: "دۆخی شەوی خۆکار چالاکە: تا نەیکوژێنیتەوە ئەو ڕووکار دیاری دەکات.",
+  settingSaveFailed: "ڕێکخستنەکە پاشەکەوت نەکرا. دووبارە هەوڵ بدەوە.",
+  privacyPolicyOffline: "سیاسەتی تایبەتێتی بار نەکرا. پەیوەندییەکەت بپشکنە یان لە وێبگەڕدا بیکەوە.",
+  openInBrowser: "کردنەوە لە وێبگەڕ",
 };

@@ -517,6 +517,13 @@ export const en = {
   faqDrawerNotShowingB1: "Tap the menu icon (top-right).",
   faqDrawerNotShowingB2: "Make sure you are on one of the main pages.",
   contactTeam: "Contact the support team",
+  // Backup, settings, account and privacy screens
+  syncFailureShort: "Failed",
+  notificationsPermissionDenied: "The browser blocks notifications for this app. Allow them in the site settings.",
+  autoNightOverridesTheme: "Automatic night mode is on: it decides the theme until you turn it off.",
+  settingSaveFailed: "The setting could not be saved. Try again.",
+  privacyPolicyOffline: "The privacy policy could not be loaded. Check your connection or open it in the browser.",
+  openInBrowser: "Open in the browser",
 } as const;
 
 export type StringKey = keyof typeof en;
