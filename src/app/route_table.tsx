@@ -13,6 +13,7 @@ import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 import { BackupSyncPage } from '../pages/backup_sync/backup_sync_page';
+import { SettingsPage } from '../pages/settings/settings_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -32,7 +33,7 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/login', build: () => <LoginPage /> },
   { name: '/register', build: () => <RegisterPage /> },
   { name: '/forgot', build: () => <ForgotPasswordPage /> },
-  { name: '/settings', build: withDrawer(() => AppStrings.appSettingsTitle) },
+  { name: '/settings', build: () => <SettingsPage /> },
   { name: '/account', build: withDrawer(() => AppStrings.accountSettingsTitle) },
   { name: '/onboarding', build: () => <OnboardingPage /> },
   { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
