@@ -14,6 +14,7 @@ import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 import { BackupSyncPage } from '../pages/backup_sync/backup_sync_page';
 import { SettingsPage } from '../pages/settings/settings_page';
+import { AccountSettingsPage } from '../pages/account/account_settings_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -34,7 +35,7 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/register', build: () => <RegisterPage /> },
   { name: '/forgot', build: () => <ForgotPasswordPage /> },
   { name: '/settings', build: () => <SettingsPage /> },
-  { name: '/account', build: withDrawer(() => AppStrings.accountSettingsTitle) },
+  { name: '/account', build: () => <AccountSettingsPage /> },
   { name: '/onboarding', build: () => <OnboardingPage /> },
   { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
   { name: '/customers', build: withDrawer(() => AppStrings.navCustomers) },
