@@ -15,6 +15,7 @@ import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 import { BackupSyncPage } from '../pages/backup_sync/backup_sync_page';
 import { SettingsPage } from '../pages/settings/settings_page';
 import { AccountSettingsPage } from '../pages/account/account_settings_page';
+import { HelpCenterPage } from '../pages/help/help_center_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -37,7 +38,7 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/settings', build: () => <SettingsPage /> },
   { name: '/account', build: () => <AccountSettingsPage /> },
   { name: '/onboarding', build: () => <OnboardingPage /> },
-  { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
+  { name: '/help', build: () => <HelpCenterPage /> },
   { name: '/customers', build: withDrawer(() => AppStrings.navCustomers) },
   { name: '/invoice-settings', build: withDrawer(() => AppStrings.invoiceSettingsTitle) },
   { name: '/backup-sync', build: () => <BackupSyncPage /> },
