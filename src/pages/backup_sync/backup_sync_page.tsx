@@ -34,6 +34,8 @@ import {
 } from './backup_sync_rows';
 
 const ACCENT = argb('#FF099F8B');
+/** Dates read left to right inside right-to-left lines. */
+const LTR_ISLAND = { direction: 'ltr', unicodeBidi: 'isolate', display: 'inline-block' } as const;
 export const TICK_MS = 30_000;
 export const SERVER_WATCH_MS = 20_000;
 export const STATE_REFRESH_MS = 45_000;
@@ -56,7 +58,7 @@ function InfoTile(props: { icon: ReactNode; label: string; value: string; testId
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>{props.label}</Typography>
-        <Typography data-testid={props.testId} sx={{ fontWeight: 700 }}>{props.value}</Typography>
+        <Typography data-testid={props.testId} sx={{ fontWeight: 700, ...LTR_ISLAND }}>{props.value}</Typography>
       </Box>
     </Box>
   );
@@ -76,7 +78,7 @@ function LogRow(props: { log: SyncLog }) {
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{fmtStamp(log.at)}</Typography>
+        <Typography sx={{ fontWeight: 600, ...LTR_ISLAND }}>{fmtStamp(log.at)}</Typography>
         {errors !== '' && (
           <Typography data-testid="log-errors" sx={{ fontSize: 12, color: kind === 'failure' ? theme.scheme.error : 'text.secondary',
             display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -207,7 +209,7 @@ export function BackupSyncPage() {
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
         <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: 3 }}>
           <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: ACCENT, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CloudSyncRounded />
+            <CloudSyncRounded sx={{ color: '#fff' }} />
           </Box>
           <Box>
             <Typography sx={{ fontWeight: 800 }}>{AppStrings.syncSummary}</Typography>
@@ -241,7 +243,7 @@ export function BackupSyncPage() {
           <Card data-testid="last-export" variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
             <Typography sx={{ fontWeight: 800 }}>آخر نسخة احتياطية</Typography>
             <Typography data-testid="last-export-name" dir="ltr" sx={{ textAlign: 'start', wordBreak: 'break-all' }}>{lastExport.fileName}</Typography>
-            {lastExport.at && <Typography data-testid="last-export-at" sx={{ fontSize: 13, color: 'text.secondary' }}>{fmtStamp(lastExport.at)}</Typography>}
+            {lastExport.at && <Typography data-testid="last-export-at" sx={{ fontSize: 13, color: 'text.secondary', ...LTR_ISLAND }}>{fmtStamp(lastExport.at)}</Typography>}
           </Card>
         )}
 
