@@ -141,7 +141,7 @@ export function AccountSettingsPage() {
         <Box sx={{ height: '100%', display: 'flex' }}><AppLoader size={140} /></Box>
       ) : (
         <Box sx={{ p: 2, maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-          <Card variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, animation: `${headerIn} 360ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
+          <Card variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 1.5, animation: `${headerIn} 360ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
             <Box sx={{ width: 48, height: 48, borderRadius: 2, bgcolor: 'primary.main', color: 'primary.contrastText', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <ManageAccountsRounded />
             </Box>
@@ -151,13 +151,13 @@ export function AccountSettingsPage() {
             </Box>
           </Card>
 
-          <Card variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography sx={{ fontWeight: 800 }}>{AppStrings.basicInfo}</Typography>
             <ReadOnlyField label={AppStrings.displayName} value={profile.name} icon={<BadgeRounded fontSize="small" />} testId="profile-name" />
             <ReadOnlyField label={AppStrings.phoneNumber} value={profile.phone} testId="profile-phone" />
           </Card>
 
-          <Card variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Card variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography sx={{ fontWeight: 800 }}>{AppStrings.changePassword}</Typography>
             <PasswordInput label={AppStrings.newPassword} value={newPassword} onChange={setNewPassword} showTip={AppStrings.show} hideTip={AppStrings.hide} testId="new-password" />
             <PasswordInput label={AppStrings.confirmPassword} value={confirmPassword} onChange={setConfirmPassword} showTip={AppStrings.show} hideTip={AppStrings.hide}
@@ -168,7 +168,7 @@ export function AccountSettingsPage() {
             </Button>
           </Card>
 
-          <Card variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1.5, bgcolor: cssWithOpacity(error, 0.06), borderColor: cssWithOpacity(error, 0.3) }}>
+          <Card variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 1.5, bgcolor: cssWithOpacity(error, 0.06), borderColor: cssWithOpacity(error, 0.3) }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: error }}>
               <DeleteForeverRounded />
               <Typography sx={{ fontWeight: 800, color: error }}>حذف الحساب</Typography>

@@ -207,7 +207,7 @@ export function BackupSyncPage() {
     <AppScaffold header={<AppHeader title={AppStrings.backupAndSync} />} drawer={<AppEndDrawer />}>
       {snackOutlet}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-        <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: 3 }}>
+        <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '16px' }}>
           <Box sx={{ width: 44, height: 44, borderRadius: 2, bgcolor: ACCENT, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CloudSyncRounded sx={{ color: '#fff' }} />
           </Box>
@@ -217,7 +217,7 @@ export function BackupSyncPage() {
           </Box>
         </Card>
 
-        <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, borderRadius: 3 }}>
+        <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, borderRadius: '16px' }}>
           <InfoTile icon={<HistoryRounded />} label={AppStrings.lastSync} value={fmtStamp(lastSyncedAt)} testId="last-sync" />
           <InfoTile icon={<ScheduleRounded />} label={AppStrings.nextSync} value={fmtStamp(nextRunAt)} testId="next-sync" />
           <Box data-testid="server-line" data-ok={serverOk ? 'true' : 'false'}
@@ -240,7 +240,7 @@ export function BackupSyncPage() {
         </Box>
 
         {lastExport?.fileName != null && (
-          <Card data-testid="last-export" variant="outlined" sx={{ p: 2, borderRadius: 3 }}>
+          <Card data-testid="last-export" variant="outlined" sx={{ p: 2, borderRadius: '16px' }}>
             <Typography sx={{ fontWeight: 800 }}>آخر نسخة احتياطية</Typography>
             <Typography data-testid="last-export-name" dir="ltr" sx={{ textAlign: 'start', wordBreak: 'break-all' }}>{lastExport.fileName}</Typography>
             {lastExport.at && <Typography data-testid="last-export-at" sx={{ fontSize: 13, color: 'text.secondary', ...LTR_ISLAND }}>{fmtStamp(lastExport.at)}</Typography>}
@@ -248,7 +248,7 @@ export function BackupSyncPage() {
         )}
 
         <Typography sx={{ fontWeight: 800 }}>{AppStrings.syncLogsTitle}</Typography>
-        <Card variant="outlined" data-testid="log-card" sx={{ px: 2, py: 1, borderRadius: 3 }}>
+        <Card variant="outlined" data-testid="log-card" sx={{ px: 2, py: 1, borderRadius: '16px' }}>
           {logsLoading ? (
             <AppLoader size={120} />
           ) : (

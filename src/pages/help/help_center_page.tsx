@@ -114,7 +114,7 @@ function SoftTile(props: { accent: string; tint: string; icon: ReactNode; onClic
   );
   return (
     <Card data-testid={props.testId} variant="outlined"
-      sx={{ borderRadius: 3, bgcolor: dark ? cssWithOpacity(theme.scheme.surfaceVariant, 0.35) : '#fff',
+      sx={{ borderRadius: '16px', bgcolor: dark ? cssWithOpacity(theme.scheme.surfaceVariant, 0.35) : '#fff',
         ...(props.animate ? { animation: `${greetingIn} 420ms cubic-bezier(0.34, 1.56, 0.64, 1) both` } : {}) }}>
       {props.onClick ? <CardActionArea onClick={props.onClick}>{content}</CardActionArea> : content}
     </Card>

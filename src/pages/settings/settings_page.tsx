@@ -74,7 +74,7 @@ function failureMessage(e: unknown): string {
 
 function SettingCard(props: { icon: ReactNode; title: string; children: ReactNode; testId?: string }) {
   return (
-    <Card data-testid={props.testId} variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Card data-testid={props.testId} variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
         {props.icon}
         <Typography sx={{ fontWeight: 800 }}>{props.title}</Typography>
@@ -358,7 +358,7 @@ export function SettingsPage() {
       {snackOutlet}
       <Box sx={{ position: 'relative', minHeight: '100%' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 560, mx: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-          <Card variant="outlined" sx={{ p: 2, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, animation: `${heroIn} 360ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
+          <Card variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 1.5, animation: `${heroIn} 360ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
             <TuneRounded sx={{ color: 'primary.main', fontSize: 36 }} />
             <Box>
               <Typography sx={{ fontWeight: 900 }}>{AppStrings.settingsHeroTitle}</Typography>
