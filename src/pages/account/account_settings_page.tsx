@@ -26,14 +26,14 @@ import {
 
 const headerIn = keyframes`from { transform: scale(0.96); } to { transform: scale(1); }`;
 
-function ReadOnlyField(props: { label: string; value: string; icon?: ReactNode; testId: string }) {
+function ReadOnlyField(props: { label: string; value: string; icon?: ReactNode; testId: string; ltr?: boolean }) {
   return (
     <TextField
       label={props.label}
       value={props.value}
       fullWidth
       slotProps={{
-        htmlInput: { readOnly: true, 'data-testid': props.testId },
+        htmlInput: { readOnly: true, 'data-testid': props.testId, ...(props.ltr ? { dir: 'ltr', style: { textAlign: 'end' } } : {}) },
         input: {
           startAdornment: props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined,
           endAdornment: <InputAdornment position="end"><LockRounded fontSize="small" /></InputAdornment>,
@@ -154,7 +154,7 @@ export function AccountSettingsPage() {
           <Card variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography sx={{ fontWeight: 800 }}>{AppStrings.basicInfo}</Typography>
             <ReadOnlyField label={AppStrings.displayName} value={profile.name} icon={<BadgeRounded fontSize="small" />} testId="profile-name" />
-            <ReadOnlyField label={AppStrings.phoneNumber} value={profile.phone} testId="profile-phone" />
+            <ReadOnlyField label={AppStrings.phoneNumber} value={profile.phone} testId="profile-phone" ltr />
           </Card>
 
           <Card variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 2 }}>
