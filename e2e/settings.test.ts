@@ -181,6 +181,23 @@ describe('settings', () => {
     expect(await sw.isChecked()).toBe(true);
   });
 
+  it('the reminder at 7 days registers the stale watch again', async () => {
+    // The scheduler keeps its tasks in the preferences the page and the worker share.
+    const registeredAt = () => page.evaluate<number | null>(`new Promise((done) => {
+      const open = indexedDB.open('ledger-prefs');
+      open.onsuccess = () => {
+        const get = open.result.transaction('prefs').objectStore('prefs').get('bg_task_stale_watch_task');
+        get.onsuccess = () => { open.result.close(); done(get.result ? JSON.parse(get.result).registeredAt : null); };
+      };
+    })`);
+    const before = await registeredAt();
+    await page.waitForTimeout(20);
+    await current().getByTestId('days-select').click();
+    await page.getByRole('option', { name: AppStrings.days7Label }).click();
+    await expect.poll(() => snack().textContent()).toBe(`${AppStrings.reminderAfterPrefix} 7 ${AppStrings.daysWithoutSyncSuffix}`);
+    await expect.poll(registeredAt).toBeGreaterThan(before ?? 0);
+  });
+
   it('biometric sign-in turns on with the virtual authenticator and off again', async () => {
     const sw = current().getByTestId('bio-switch');
     await expect.poll(() => sw.isEnabled(), { timeout: 10_000 }).toBe(true);
