@@ -76,6 +76,17 @@ async function fromDrawer(title: string, route: string) {
   await expect.poll(async () => (await routeNames()).at(-1), { timeout: 15_000 }).toBe(route);
 }
 
+/** A value of the app's preferences, read from IndexedDB where the page and the worker keep them. */
+function readPref<T>(key: string): Promise<T | null> {
+  return page.evaluate<T | null>(`new Promise((done) => {
+    const open = indexedDB.open('ledger-prefs');
+    open.onsuccess = () => {
+      const get = open.result.transaction('prefs').objectStore('prefs').get(${JSON.stringify(key)});
+      get.onsuccess = () => { open.result.close(); done(get.result ?? null); };
+    };
+  })`);
+}
+
 async function shot(name: string) {
   await page.screenshot({ path: join(SCREENS, `${name}.png`) });
 }
@@ -128,16 +139,14 @@ describe('backup and synchronisation', () => {
 
   it('a run against a failing server adds a row with its error', async () => {
     for (const path of ['/customers*', '/debtors*', '/invoices*']) app.standIn.faults.add({ path, kind: 'status', status: 500, times: 20 });
-    const before = await current().getByTestId('log-row').count();
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    // Other runs (the one after sign-in) may land first: wait for the row that carries the fault.
     await expect.poll(async () => {
       await page.evaluate(() => window.__shell!.pushAndClear('/backup-sync'));
       await current().getByTestId('log-card').waitFor();
       await page.waitForTimeout(300);
-      return current().getByTestId('log-row').count();
-    }, { timeout: 20_000 }).toBeGreaterThan(before);
-    const errors = await current().getByTestId('log-errors').first().textContent();
-    expect(errors).toContain('500');
+      return (await current().getByTestId('log-errors').allTextContents()).some((t) => t.includes('500'));
+    }, { timeout: 20_000 }).toBe(true);
     app.standIn.faults.clear();
   });
 });
@@ -148,6 +157,8 @@ describe('settings', () => {
     await shot('settings');
     await current().getByTestId('zeros-chip-3').click();
     await expect.poll(() => snack().textContent()).toBe('تم الحفظ: سيتم إضافة 3 صفر تلقائيًا.');
+    // What the transaction form reads when it opens.
+    expect(Number(await readPref('amount_auto_zeros'))).toBe(3);
     await current().getByTestId('theme-dark').click();
     await expect.poll(() => current().getByTestId('theme-dark').isChecked()).toBe(true);
     await current().getByTestId('language-edit').click();
@@ -183,13 +194,10 @@ describe('settings', () => {
 
   it('the reminder at 7 days registers the stale watch again', async () => {
     // The scheduler keeps its tasks in the preferences the page and the worker share.
-    const registeredAt = () => page.evaluate<number | null>(`new Promise((done) => {
-      const open = indexedDB.open('ledger-prefs');
-      open.onsuccess = () => {
-        const get = open.result.transaction('prefs').objectStore('prefs').get('bg_task_stale_watch_task');
-        get.onsuccess = () => { open.result.close(); done(get.result ? JSON.parse(get.result).registeredAt : null); };
-      };
-    })`);
+    const registeredAt = async () => {
+      const text = await readPref<string>('bg_task_stale_watch_task');
+      return text === null ? null : (JSON.parse(text) as { registeredAt: number }).registeredAt;
+    };
     const before = await registeredAt();
     await page.waitForTimeout(20);
     await current().getByTestId('days-select').click();
