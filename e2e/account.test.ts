@@ -61,6 +61,23 @@ async function openAccount(page: Page) {
   await current(page).getByTestId('save-password').waitFor();
 }
 
+function readPref<T>(page: Page, key: string): Promise<T | null> {
+  return page.evaluate<T | null>(`new Promise((done) => {
+    const open = indexedDB.open('ledger-prefs');
+    open.onsuccess = () => {
+      const get = open.result.transaction('prefs').objectStore('prefs').get(${JSON.stringify(key)});
+      get.onsuccess = () => { open.result.close(); done(get.result ?? null); };
+    };
+  })`);
+}
+
+async function signInByEmail(page: Page, email: string, password: string) {
+  await current(page).getByTestId('mode-email').click();
+  await current(page).getByTestId('login-email').fill(email);
+  await current(page).getByTestId('login-password').fill(password);
+  await current(page).getByTestId('login-submit').click();
+}
+
 const loginStatus = async (phone: string, password: string) => (await call(app.standIn, 'POST', '/login', { body: { phone, password } })).status;
 
 describe('account settings', () => {
@@ -148,6 +165,38 @@ describe('account settings', () => {
       await signIn(page, acc.phone, acc.password);
       await page.getByRole('dialog').getByText('الحذف مجدول').waitFor({ timeout: 15_000 });
       expect(await loginStatus(acc.phone, acc.password)).toBe(423);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('two e-mail accounts on one device: the deletion of one locks only that one', async () => {
+    const stamp = Date.now();
+    const a = await registerVerified(app.standIn, { password: 'Mail-pass-1', email: `a.${stamp}@example.com` });
+    const b = await registerVerified(app.standIn, { password: 'Mail-pass-2', email: `b.${stamp}@example.com` });
+    const { context, page } = await openDevice();
+    try {
+      await toLogin(page);
+      await signInByEmail(page, `b.${stamp}@example.com`, b.password);
+      await waitForRoutes(page, ['/home']);
+      await current(page).getByRole('button', { name: 'فتح قائمة التنقل' }).click();
+      await page.getByTestId('app-end-drawer').getByText(AppStrings.logoutButton, { exact: true }).click();
+      await waitForRoutes(page, ['/login']);
+      await current(page).getByTestId('login-submit').waitFor();
+      await signInByEmail(page, `a.${stamp}@example.com`, a.password);
+      await waitForRoutes(page, ['/home']);
+      await openAccount(page);
+      await context.setOffline(true);
+      await current(page).getByTestId('delete-account').click();
+      await page.getByTestId('delete-ok').click();
+      await waitForRoutes(page, ['/login']);
+      expect(await readPref(page, `deletion_lock:email:a.${stamp}@example.com`)).toBe(true);
+      expect(await readPref(page, `deletion_queue:email:a.${stamp}@example.com`)).toBe('schedule');
+      expect(await readPref(page, `deletion_lock:email:b.${stamp}@example.com`)).toBeNull();
+      expect(await readPref(page, 'deletion_lock:+')).toBeNull();
+      await context.setOffline(false);
+      await signInByEmail(page, `b.${stamp}@example.com`, b.password);
+      await waitForRoutes(page, ['/home']);
     } finally {
       await context.close();
     }
