@@ -18,10 +18,12 @@ export interface AuthSite {
   close(): Promise<void>;
 }
 
-export async function startAuthSite(): Promise<AuthSite> {
+/** `contact`: the stand-in's support details; the object stays live, so a suite may change them. */
+export async function startAuthSite(opts: { contact?: Record<string, string> } = {}): Promise<AuthSite> {
   let offset = 0;
   const standIn = await startServer({
     port: 0,
+    contact: opts.contact,
     testRoutes: true,
     googleTestKey: GOOGLE_TEST_KEY,
     googleClientId: GOOGLE_CLIENT_ID,

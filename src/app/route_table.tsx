@@ -14,6 +14,10 @@ import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 import { InvoiceSettingsPage } from '../pages/office_header/invoice_settings_page';
 import { CustomersPage, DebtorsPage } from '../pages/parties/party_list_page';
+import { BackupSyncPage } from '../pages/backup_sync/backup_sync_page';
+import { SettingsPage } from '../pages/settings/settings_page';
+import { AccountSettingsPage } from '../pages/account/account_settings_page';
+import { HelpCenterPage } from '../pages/help/help_center_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -33,13 +37,13 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/login', build: () => <LoginPage /> },
   { name: '/register', build: () => <RegisterPage /> },
   { name: '/forgot', build: () => <ForgotPasswordPage /> },
-  { name: '/settings', build: withDrawer(() => AppStrings.appSettingsTitle) },
-  { name: '/account', build: withDrawer(() => AppStrings.accountSettingsTitle) },
+  { name: '/settings', build: () => <SettingsPage /> },
+  { name: '/account', build: () => <AccountSettingsPage /> },
   { name: '/onboarding', build: () => <OnboardingPage /> },
-  { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
+  { name: '/help', build: () => <HelpCenterPage /> },
   { name: '/customers', build: () => <CustomersPage /> },
   { name: '/invoice-settings', build: () => <InvoiceSettingsPage /> },
-  { name: '/backup-sync', build: withDrawer(() => AppStrings.backupSyncTitle) },
+  { name: '/backup-sync', build: () => <BackupSyncPage /> },
   { name: '/debtors', build: () => <DebtorsPage /> },
   { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },
   { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },

@@ -15,6 +15,8 @@ export interface BuildSettings {
   readonly firebase: FirebaseSettings;
   /** Development builds talk to the stand-in server on http://127.0.0.1 or http://localhost. */
   readonly allowLoopbackHttp: boolean;
+  /** The privacy policy page (https only; the screen refuses any other address). */
+  readonly privacyPolicyUrl: string;
 }
 
 /** The stand-in server of a development machine. */
@@ -38,6 +40,7 @@ export const buildSettings: BuildSettings = Object.freeze({
     storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET'),
   }),
   allowLoopbackHttp: env.DEV === true || text('VITE_ALLOW_LOOPBACK_HTTP') === 'true',
+  privacyPolicyUrl: text('VITE_PRIVACY_POLICY_URL'),
 });
 
 /**

@@ -653,4 +653,11 @@ export const AppStrings = Object.freeze({
   get partyDeleteFailed(): string { return _s('partyDeleteFailed', "تعذّر الحذف"); },
   // Customer and debtor details screens
   get loadFailed(): string { return _s('loadFailed', "تعذّر تحميل البيانات."); },
+  // Backup, settings, account and privacy screens
+  get syncFailureShort(): string { return _s('syncFailureShort', "فشل"); },
+  get notificationsPermissionDenied(): string { return _s('notificationsPermissionDenied', "المتصفح يمنع الإشعارات لهذا التطبيق. اسمح بها من إعدادات الموقع."); },
+  get autoNightOverridesTheme(): string { return _s('autoNightOverridesTheme', "الوضع الليلي التلقائي مفعّل: هو الذي يحدد المظهر حتى تُوقفه."); },
+  get settingSaveFailed(): string { return _s('settingSaveFailed', "تعذّر حفظ الإعداد. حاول مرة أخرى."); },
+  get privacyPolicyOffline(): string { return _s('privacyPolicyOffline', "تعذّر تحميل سياسة الخصوصية. تحقّق من الاتصال أو افتحها في المتصفح."); },
+  get openInBrowser(): string { return _s('openInBrowser', "فتح في المتصفح"); },
 });

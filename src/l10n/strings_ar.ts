@@ -527,4 +527,11 @@ export const ar: Readonly<Record<StringKey, string>> = {
   partyDeleteFailed: "تعذّر الحذف",
   // Customer and debtor details screens
   loadFailed: "تعذّر تحميل البيانات.",
+  // Backup, settings, account and privacy screens
+  syncFailureShort: "فشل",
+  notificationsPermissionDenied: "المتصفح يمنع الإشعارات لهذا التطبيق. اسمح بها من إعدادات الموقع.",
+  autoNightOverridesTheme: "الوضع الليلي التلقائي مفعّل: هو الذي يحدد المظهر حتى تُوقفه.",
+  settingSaveFailed: "تعذّر حفظ الإعداد. حاول مرة أخرى.",
+  privacyPolicyOffline: "تعذّر تحميل سياسة الخصوصية. تحقّق من الاتصال أو افتحها في المتصفح.",
+  openInBrowser: "فتح في المتصفح",
 };

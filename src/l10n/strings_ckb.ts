@@ -519,4 +519,11 @@ export const ckb: Readonly<Record<string, string>> = {
   partyDeleteFailed: "سڕینەوە سەرکەوتوو نەبوو",
   // Customer and debtor details screens
   loadFailed: "نەتوانرا زانیارییەکان باربکرێن.",
+  // Backup, settings, account and privacy screens
+  syncFailureShort: "سەرنەکەوت",
+  notificationsPermissionDenied: "وێبگەڕەکە ئاگادارکردنەوەکان بۆ ئەم ئەپە ڕێگری دەکات. لە ڕێکخستنەکانی ماڵپەڕەکەدا ڕێگەیان پێبدە.",
+  autoNightOverridesTheme: "دۆخی شەوی خۆکار چالاکە: تا نەیکوژێنیتەوە ئەو ڕووکار دیاری دەکات.",
+  settingSaveFailed: "ڕێکخستنەکە پاشەکەوت نەکرا. دووبارە هەوڵ بدەوە.",
+  privacyPolicyOffline: "سیاسەتی تایبەتێتی بار نەکرا. پەیوەندییەکەت بپشکنە یان لە وێبگەڕدا بیکەوە.",
+  openInBrowser: "کردنەوە لە وێبگەڕ",
 };

@@ -526,6 +526,13 @@ export const en = {
   partyDeleteFailed: "Could not delete",
   // Customer and debtor details screens
   loadFailed: "Could not load the data.",
+  // Backup, settings, account and privacy screens
+  syncFailureShort: "Failed",
+  notificationsPermissionDenied: "The browser blocks notifications for this app. Allow them in the site settings.",
+  autoNightOverridesTheme: "Automatic night mode is on: it decides the theme until you turn it off.",
+  settingSaveFailed: "The setting could not be saved. Try again.",
+  privacyPolicyOffline: "The privacy policy could not be loaded. Check your connection or open it in the browser.",
+  openInBrowser: "Open in the browser",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -9,7 +9,7 @@ import {
 
 const env = setUpBackupEnv();
 
-function importWith(bytes: Uint8Array): Promise<number> {
+function importWith(bytes: Uint8Array): Promise<number | null> {
   env.files.queuePick(bytes);
   return BackupPackageService.I.importFullZip(() => undefined);
 }

@@ -16,7 +16,7 @@ import {
 
 const env = setUpBackupEnv();
 
-function importWith(bytes: Uint8Array, service = BackupPackageService.I): Promise<number> {
+function importWith(bytes: Uint8Array, service = BackupPackageService.I): Promise<number | null> {
   env.files.queuePick(bytes);
   return service.importFullZip(() => undefined);
 }

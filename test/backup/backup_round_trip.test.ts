@@ -19,7 +19,7 @@ async function exportPackage(): Promise<Uint8Array> {
   return env.files.saved.at(-1)!.bytes;
 }
 
-async function importPackage(bytes: Uint8Array, progress: string[] = []): Promise<number> {
+async function importPackage(bytes: Uint8Array, progress: string[] = []): Promise<number | null> {
   env.files.queuePick(bytes);
   return BackupPackageService.I.importFullZip((t) => progress.push(t));
 }
@@ -142,11 +142,11 @@ describe('backup round trip', () => {
     await expect(BackupPackageService.I.exportFullZip()).resolves.toBeNull();
   });
 
-  it('gives 0 and no progress when no file is picked', async () => {
+  it('gives null, not a count, and no progress when no file is picked', async () => {
     await signIn();
     const progress: string[] = [];
     env.files.queuePick(null);
-    await expect(BackupPackageService.I.importFullZip((t) => progress.push(t))).resolves.toBe(0);
+    await expect(BackupPackageService.I.importFullZip((t) => progress.push(t))).resolves.toBeNull();
     expect(progress).toEqual([]);
     expect(env.files.pickRequests[0].extensions).toEqual(['zip']);
   });

@@ -69,9 +69,12 @@ export class ContactService {
     this._api = api;
   }
 
-  /** The server's details, else the cached ones, else the empty record. */
-  async getLatest(): Promise<ContactInfo> {
-    const remote = await this.fetchRemote();
+  /**
+   * The server's details, else the cached ones, else the empty record. `fresh` asks the server
+   * itself, past the REST client's kept replies (the help centre's refresh).
+   */
+  async getLatest(options: { fresh?: boolean } = {}): Promise<ContactInfo> {
+    const remote = await this.fetchRemote(options);
     if (remote === null) return (await this.readCache()) ?? ContactInfo.empty;
     if (!remote.equals(await this.readCache())) await this.saveCache(remote);
     return remote;
@@ -87,9 +90,9 @@ export class ContactService {
     await platform.prefs.setStringList(PREF_CONTACT_CACHE, info.toList());
   }
 
-  async fetchRemote(): Promise<ContactInfo | null> {
+  async fetchRemote(options: { fresh?: boolean } = {}): Promise<ContactInfo | null> {
     try {
-      const reply = await this._api.get('/public/contact', false);
+      const reply = await this._api.get('/public/contact', false, { fresh: options.fresh === true });
       const data = reply.data;
       const source = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as JsonMap) : reply;
       const info = ContactInfo.fromJson(source);

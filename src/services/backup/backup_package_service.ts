@@ -627,11 +627,12 @@ export class BackupPackageService {
 
   /**
    * Lets the user pick a package and merges it into the signed-in account's ledger. Result:
-   * the customer, debtor and transaction rows written; 0 when nothing was picked.
+   * the customer, debtor and transaction rows written; null when nothing was picked, so a
+   * cancelled chooser is not taken for a package that added nothing.
    */
-  async importFullZip(onProgress: (text: string) => void): Promise<number> {
+  async importFullZip(onProgress: (text: string) => void): Promise<number | null> {
     const picked = await platform.files.pickFile({ extensions: ['zip'], mimeTypes: ['application/zip'] });
-    if (!picked) return 0;
+    if (!picked) return null;
     if (picked.size > this.limits.maxArchiveBytes) throw new BackupTooLargeException(BackupMessages.archiveTooLarge);
     return this._importBytes(await picked.bytes(), onProgress);
   }
