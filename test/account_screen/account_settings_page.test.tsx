@@ -10,7 +10,7 @@ import { MemoryBiometrics } from '../../src/platform/biometric/memory_biometrics
 import { ApiClient } from '../../src/services/api/api_client';
 import { AuthService } from '../../src/services/account/auth_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
-import { deletionLockKey, deletionQueueKey } from '../../src/services/account/deletion_lock';
+import { deletionLockKey, deletionQueueKey } from '../../src/services/account/account_keys';
 import { changePassword, DELETION_CONFIRMED_TEXT, DELETION_QUEUED_TEXT, PASSWORD_CHANGED_TEXT, WEAK_CONNECTION_TEXT } from '../../src/pages/account/account_actions';
 import { startStandIn, verifiedAccount, type Account, type StandIn } from '../api/stand_in';
 import { mountApp, routeNames, screenEnvForEachTest, settle, snackText } from '../screens/helpers';

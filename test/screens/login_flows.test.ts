@@ -8,9 +8,10 @@ import { EndpointProvider } from '../../src/config/endpoint_provider';
 import { AccountDeletedException, AccountDeletionScheduledException, ApiException, RateLimitedException } from '../../src/services/api/api_errors';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { AppStrings } from '../../src/l10n/app_strings';
+import { platform } from '../../src/platform';
 import { installAuthGateway, type AuthGateway, type CallOptions } from '../../src/pages/auth/auth_gateway';
 import { LoginController, TEXT, type LoginView, type NoticeOptions } from '../../src/pages/auth/login_controller';
-import { isBootstrapFresh, normalizePhoneKey } from '../../src/services/account/account_keys';
+import { deletionLockKey, isBootstrapFresh, isDeletionLocked, normalizePhoneKey } from '../../src/services/account/account_keys';
 import {
   fmtRemaining, isEmailLike, isInvalidCredentialsFailure, isUnverifiedFrom, isUserNotFoundFailure, looksInvalidCreds,
   looksUserNotFound,
@@ -111,6 +112,18 @@ describe('form rules', () => {
   ])('%s: not found %s, bad credentials %s', (e, notFound, badCreds) => {
     expect(isUserNotFoundFailure(e)).toBe(notFound);
     expect(isInvalidCredentialsFailure(e)).toBe(badCreds);
+  });
+});
+
+describe('the deletion lock', () => {
+  it('is read under the name the account screen writes, one per account, e-mail accounts included', async () => {
+    await platform.prefs.setBool(deletionLockKey('email:a@b.co')!, true);
+    await platform.prefs.setBool(deletionLockKey('07701234567')!, true);
+    expect(await isDeletionLocked('email:a@b.co')).toBe(true);
+    expect(await isDeletionLocked('email:c@d.co')).toBe(false);
+    expect(await isDeletionLocked('+9647701234567')).toBe(true);
+    expect(deletionLockKey('+')).toBeNull();
+    expect(await isDeletionLocked('+')).toBe(false);
   });
 });
 

@@ -3,7 +3,7 @@
 import { platform } from '../../platform';
 import { AuthService, failureStatus } from '../../services/account/auth_service';
 import { BiometricVault } from '../../services/account/biometric_vault';
-import { deletionLockKey, deletionQueueKey } from '../../services/account/deletion_lock';
+import { deletionLockKey, deletionQueueKey } from '../../services/account/account_keys';
 import { LocalAuthStoreSqlite, PREF_AUTH_USER_JSON, type UserRecord } from '../../services/local_auth_store_sqlite';
 import { BIO_OFFER_PREFIX } from '../../services/account/account_keys';
 import { withCap } from '../auth/login_keys';

@@ -1,7 +1,7 @@
 // The account operations of the REST server: sign-in by phone, e-mail and Google, restoring and
 // refreshing the sign-in, registration and codes, password reset and change, logout and the
 // deletion requests, with the bookkeeping each leaves in the offline sign-in store.
-import { DELETION_LOCK_PREFIX, googleKey } from './account_keys';
+import { DELETION_LOCK_PREFIX, deletionLockKey, googleKey } from './account_keys';
 import { AppConfig } from '../../config/app_config';
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
@@ -489,7 +489,7 @@ export class AuthService {
    */
   static deletionLockKeyFor(phone: string): string {
     const p = phone.replace(/[^\d+]/g, '');
-    return DELETION_LOCK_PREFIX + (AuthService._iraqiForm(p) ?? p);
+    return deletionLockKey(phone) ?? DELETION_LOCK_PREFIX + (AuthService._iraqiForm(p) ?? p);
   }
 
   /** Delivers a deletion the user asked for while offline; true when it is now scheduled. */
