@@ -12,6 +12,7 @@ import { OnboardingPage } from '../pages/onboarding/onboarding_page';
 import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
+import { HomePage } from '../pages/home/home_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -27,7 +28,7 @@ const withDrawer = (title: () => string) => () => <PlaceholderPage title={title(
 
 export const routeTable: readonly RouteTableRow[] = [
   { name: '/startup', build: () => <StartupPage /> },
-  { name: '/home', build: withDrawer(() => AppStrings.navHome) },
+  { name: '/home', build: () => <HomePage /> },
   { name: '/login', build: () => <LoginPage /> },
   { name: '/register', build: () => <RegisterPage /> },
   { name: '/forgot', build: () => <ForgotPasswordPage /> },

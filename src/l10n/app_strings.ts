@@ -644,4 +644,7 @@ export const AppStrings = Object.freeze({
   get faqDrawerNotShowingB1(): string { return _s('faqDrawerNotShowingB1', "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق)."); },
   get faqDrawerNotShowingB2(): string { return _s('faqDrawerNotShowingB2', "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية."); },
   get contactTeam(): string { return _s('contactTeam', "تواصل مع فريق الدعم"); },
+  // Home dashboard, all transactions and overdue
+  get homeRefreshFailed(): string { return _s('homeRefreshFailed', "تعذّر تحديث البيانات"); },
+  get overdueGroupedBody(): string { return _s('overdueGroupedBody', "من العملاء والمدينين متأخرون في الدفع"); },
 });

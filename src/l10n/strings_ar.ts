@@ -518,4 +518,7 @@ export const ar: Readonly<Record<StringKey, string>> = {
   faqDrawerNotShowingB1: "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق).",
   faqDrawerNotShowingB2: "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية.",
   contactTeam: "تواصل مع فريق الدعم",
+  // Home dashboard, all transactions and overdue
+  homeRefreshFailed: "تعذّر تحديث البيانات",
+  overdueGroupedBody: "من العملاء والمدينين متأخرون في الدفع",
 };

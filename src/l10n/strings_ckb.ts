@@ -510,4 +510,7 @@ export const ckb: Readonly<Record<string, string>> = {
   faqDrawerNotShowingB1: "ئایکۆنی مێنیو دابگرە (سەرەوەی لای ڕاست).",
   faqDrawerNotShowingB2: "دڵنیابە کە لە یەکێک لە پەڕە سەرەکییەکانیت.",
   contactTeam: "پەیوەندی بە تیمی پشتگیرییەوە",
+  // Home dashboard, all transactions and overdue
+  homeRefreshFailed: "نوێکردنەوەی زانیارییەکان سەرکەوتوو نەبوو",
+  overdueGroupedBody: "کڕیار و قەرزدار دواکەوتوون",
 };

@@ -517,6 +517,9 @@ export const en = {
   faqDrawerNotShowingB1: "Tap the menu icon (top-right).",
   faqDrawerNotShowingB2: "Make sure you are on one of the main pages.",
   contactTeam: "Contact the support team",
+  // Home dashboard, all transactions and overdue
+  homeRefreshFailed: "Could not refresh the data",
+  overdueGroupedBody: "customers and debtors are overdue",
 } as const;
 
 export type StringKey = keyof typeof en;
