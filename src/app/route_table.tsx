@@ -13,6 +13,8 @@ import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
 import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 import { HomePage } from '../pages/home/home_page';
+import { InvoicesPage } from '../pages/transactions/invoices_page';
+import { OverduePage } from '../pages/overdue/overdue_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -40,8 +42,8 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/invoice-settings', build: withDrawer(() => AppStrings.invoiceSettingsTitle) },
   { name: '/backup-sync', build: withDrawer(() => AppStrings.backupSyncTitle) },
   { name: '/debtors', build: withDrawer(() => AppStrings.navDebtors) },
-  { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },
-  { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },
+  { name: '/invoices', build: () => <InvoicesPage /> },
+  { name: '/overdue', build: () => <OverduePage /> },
   { name: '/onboarding/zero', build: () => <OnboardingZeroPage /> },
 ];
 
