@@ -127,11 +127,13 @@ describe('the home dashboard', () => {
         await page.screenshot({ path: resolve(SCREENS, `${lang}-${theme}-home-dashboard.png`) });
         await page.getByTestId('card-customers-sum').click();
         await page.getByTestId('balances-table').waitFor();
+        await page.waitForTimeout(450);
         await page.screenshot({ path: resolve(SCREENS, `${lang}-${theme}-home-balances-sheet.png`) });
         await page.keyboard.press('Escape');
         await page.getByTestId('balances-sheet').waitFor({ state: 'detached' });
         await page.getByTestId('card-cust-month').click();
         await page.getByTestId('payments-table').waitFor();
+        await page.waitForTimeout(450);
         await page.screenshot({ path: resolve(SCREENS, `${lang}-${theme}-home-payments-sheet.png`) });
         await page.keyboard.press('Escape');
         await page.getByTestId('payments-sheet').waitFor({ state: 'detached' });

@@ -75,7 +75,7 @@ export function SoftTile(props: SoftTileProps) {
       <Box
         data-testid={props.animation ? 'tile-animation' : 'tile-icon'}
         sx={{ position: 'absolute', right: '8px', top: '50%', transform: 'translateY(-50%)', width: '42px', height: '42px', borderRadius: '50%',
-          bgcolor: argb(props.accent), border: '2px solid #fff', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          bgcolor: argb(props.accent), border: '2px solid #fff', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { color: '#fff' } }}
       >
         {props.animation
           ? <LazyLottie src={assetUrl(props.animation)} loop autoplay style={{ width: 38, height: 38 }} data-asset={props.animation} />
@@ -139,7 +139,7 @@ export function QuickActionCard(props: { icon: ReactNode; title: string; subtitl
           <Typography noWrap sx={{ fontSize: '15px', fontWeight: 800, color: ink }}>{props.title}</Typography>
           <Typography noWrap sx={{ fontSize: '12px', color: ink, opacity: 0.7 }}>{props.subtitle}</Typography>
         </Box>
-        <Box sx={{ width: '42px', height: '42px', borderRadius: '50%', bgcolor: argb(props.accent), color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ width: '42px', height: '42px', borderRadius: '50%', bgcolor: argb(props.accent), color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', '& svg': { color: '#fff' } }}>
           {props.icon}
         </Box>
       </Box>

@@ -63,8 +63,10 @@ export function InvoicesPage(props: { source?: InvoicesSource }) {
   const reload = () => { store.reload().catch(failed); };
   const syncPull = () => sync.run(async () => {
     try {
-      const summary = await BackupSyncService.I.syncNowWithSummary();
-      if (isShown()) showSnack(summary, { tone: 'plain' });
+      const sync = BackupSyncService.I;
+      const result = await sync.syncNow();
+      // A run that logged errors is not a success, whatever else it did.
+      if (isShown()) showSnack(sync.formatSummary(result), result.errors.length > 0 ? { error: true, tone: 'notice' } : { tone: 'plain' });
       await store.reload();
     } catch (e) {
       failed(e);
