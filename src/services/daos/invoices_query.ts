@@ -114,8 +114,10 @@ export class InvoicesQuery {
 
   private where(f: InvoiceFilters, args: SqlValue[]): string {
     const parts = [LINKED];
-    if (f.t !== 'all') { parts.push('i.type = ?'); args.push(f.t); }
-    if (f.tx !== 'all') { parts.push('i.transaction_type = ?'); args.push(f.tx); }
+    // The unary plus keeps these off their own indexes: walking the sort order and skipping
+    // rows is far cheaper than sorting half the table.
+    if (f.t !== 'all') { parts.push('+i.type = ?'); args.push(f.t); }
+    if (f.tx !== 'all') { parts.push('+i.transaction_type = ?'); args.push(f.tx); }
     if (f.minPaid !== null) { parts.push('i.paid_amount >= ?'); args.push(f.minPaid); }
     if (f.maxPaid !== null) { parts.push('i.paid_amount <= ?'); args.push(f.maxPaid); }
     if (f.from !== null) { parts.push(`${TIME_KEY} >= julianday(?)`); args.push(formatIsoMicros(f.from)); }

@@ -51,10 +51,19 @@ function candidate(r: RowMap): OverdueCandidate {
   };
 }
 
+// Every payment of one ledger and account, newest per entity, read from the index alone.
+const NEWEST_PAYMENTS =
+  'SELECT entity_local_id AS lid, MAX(COALESCE(transaction_date, created_at)) AS pay_max FROM invoices' +
+  " WHERE type = ? AND transaction_type = 'payment' AND user_id = ? GROUP BY entity_local_id";
+export const PAYMENTS_BY_ENTITY_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_inv_payments_by_entity ON invoices(type, transaction_type, user_id, entity_local_id, transaction_date, created_at)';
+
 export class LedgerFiguresDao {
   static get I(): LedgerFiguresDao {
     return instance.get();
   }
+
+  private indexed: Promise<void> | null = null;
 
   private db(): Promise<SqlDatabase> {
     return AppDB.I.database;
@@ -83,13 +92,36 @@ export class LedgerFiguresDao {
    * own payments by MAX over all its rows (not a window of the latest ones).
    */
   async overdueCandidates(kind: InvoiceEntityType, userId: number): Promise<OverdueCandidate[]> {
+    await this.ensureIndexes();
     const rows = await (await this.db()).rawQuery(
-      'SELECT e.local_id, e.name, e.phone, e.address, e.amount, e.last_payment_at_iso, e.created_at_iso,' +
-        ' (SELECT MAX(COALESCE(i.transaction_date, i.created_at)) FROM invoices i' +
-        "  WHERE i.entity_local_id = e.local_id AND +i.type = ? AND +i.transaction_type = 'payment' AND +i.user_id = ?) AS pay_max" +
-        ` FROM ${TABLE[kind]} e WHERE e.user_id = ? AND e.deleted = 0 AND e.amount >= 1 ORDER BY e.updated_at_iso DESC`,
+      'SELECT e.local_id, e.name, e.phone, e.address, e.amount, e.last_payment_at_iso, e.created_at_iso, p.pay_max' +
+        ` FROM ${TABLE[kind]} e LEFT JOIN (${NEWEST_PAYMENTS}) p ON p.lid = e.local_id` +
+        ' WHERE e.user_id = ? AND e.deleted = 0 AND e.amount >= 1 ORDER BY e.updated_at_iso DESC',
       [kind, userId, userId],
     );
     return rows.map(candidate);
+  }
+
+  /** Only the three times of each candidate: what the count needs. */
+  async overdueTimes(kind: InvoiceEntityType, userId: number): Promise<Pick<OverdueCandidate, 'lastPaymentAtIso' | 'newestPaymentText' | 'createdAtIso'>[]> {
+    await this.ensureIndexes();
+    const rows = await (await this.db()).rawQuery(
+      'SELECT e.last_payment_at_iso, e.created_at_iso, p.pay_max' +
+        ` FROM ${TABLE[kind]} e LEFT JOIN (${NEWEST_PAYMENTS}) p ON p.lid = e.local_id` +
+        ' WHERE e.user_id = ? AND e.deleted = 0 AND e.amount >= 1',
+      [kind, userId, userId],
+    );
+    return rows.map((r) => ({ lastPaymentAtIso: optText(r, 'last_payment_at_iso'), newestPaymentText: optText(r, 'pay_max'), createdAtIso: optText(r, 'created_at_iso') }));
+  }
+
+  /** Once per process; a failure lets the next call try again. */
+  private ensureIndexes(): Promise<void> {
+    this.indexed ??= (async () => {
+      await (await this.db()).execute(PAYMENTS_BY_ENTITY_INDEX);
+    })().catch((e: unknown) => {
+      this.indexed = null;
+      throw e;
+    });
+    return this.indexed;
   }
 }

@@ -90,6 +90,13 @@ export class OverdueService {
   }
 
   async countOverdue(userId: number, nowMicros: number = Math.trunc(platform.clock.now()) * 1000): Promise<number> {
-    return (await this.listOverdue(userId, nowMicros)).length;
+    await this.ensureTables();
+    let n = 0;
+    for (const kind of ['customer', 'debtor'] as const) {
+      for (const t of await LedgerFiguresDao.I.overdueTimes(kind, userId)) {
+        if (isOverdueAt(overdueReference(t, nowMicros).referenceDate, nowMicros)) n++;
+      }
+    }
+    return n;
   }
 }
