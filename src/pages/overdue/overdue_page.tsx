@@ -43,7 +43,7 @@ const ACCENT = '#FF099F8B';
 const ALERT = '#FFEF476F';
 const CUSTOMER = '#FF03B587';
 const DEBTOR = '#FFFF6F61';
-const TILE = 170;
+const TILE = 150;
 const TILE_ADDRESS = 34;
 const SHEET_ROWS = 500;
 
@@ -85,7 +85,8 @@ function OverdueTile(props: { e: OverdueEntity; now: number; onCall: () => void;
             <Typography dir="ltr" sx={{ color: argb(ALERT), fontFamily: 'monospace', fontWeight: 700 }}>{`${formatAmount(e.amount)} IQD`}</Typography>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 13 }}>
-            <PhoneRounded sx={{ fontSize: 16 }} /><Typography dir="ltr" sx={{ fontSize: 13, flex: 1 }}>{e.phone}</Typography>
+            <PhoneRounded sx={{ fontSize: 16 }} /><Typography dir="ltr" sx={{ fontSize: 13 }}>{e.phone}</Typography>
+            <Box sx={{ flex: 1 }} />
             <CalendarMonthRounded sx={{ fontSize: 16 }} /><Typography dir="ltr" sx={{ fontSize: 13 }}>{day(e.referenceDate)}</Typography>
           </Box>
           {e.address !== null && e.address !== '' && (

@@ -35,7 +35,7 @@ export function hasName(r: InvoiceUi): boolean {
   return r.entityName !== null && r.entityName !== '';
 }
 
-export const TILE_HEIGHT = 132;
+export const TILE_HEIGHT = 118;
 export const TILE_NAME_HEIGHT = 30;
 
 export function Badge(props: { text: string; color: string }) {
@@ -53,7 +53,7 @@ export function InvoiceTile(props: { row: InvoiceUi; onTap: () => void }) {
   return (
     <Box sx={{ px: '10px', py: '4px', height: '100%', boxSizing: 'border-box' }}>
       <ButtonBase data-testid="invoice-tile" onClick={props.onTap}
-        sx={{ display: 'block', width: '100%', height: '100%', textAlign: 'start', borderRadius: '14px', bgcolor: 'background.paper', boxShadow: '0 1px 4px rgba(0,0,0,0.08)', p: '10px', overflow: 'hidden' }}>
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'flex-start', width: '100%', height: '100%', textAlign: 'start', borderRadius: '14px', bgcolor: 'background.paper', boxShadow: '0 1px 4px rgba(0,0,0,0.08)', p: '10px', overflow: 'hidden' }}>
         {hasName(r) && (
           <>
             <Typography noWrap sx={{ fontSize: 14, fontWeight: 700 }}>{`${AppStrings.invoiceNamePrefix} ${r.entityName}`}</Typography>
