@@ -8,7 +8,7 @@ import { CustomerLocal } from '../../src/services/daos/customer_local';
 import { LedgerFiguresDao } from '../../src/services/daos/ledger_figures_dao';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { cellRatio, statColumns, widthFactor } from '../../src/pages/home/home_grid';
-import { ADD_NOW } from '../../src/pages/home/home_sheets';
+import { ADD_NOW, paymentDateText } from '../../src/pages/home/home_sheets';
 import { ZERO_TOUR_KEY } from '../../src/pages/home/home_page';
 import { mountApp, routeNames, screenEnvForEachTest, settle, snackText } from '../screens/helpers';
 
@@ -18,6 +18,12 @@ describe('grid rule', () => {
   ])('at %i wide: factor %f, %i stat columns', (w, k, cols) => {
     expect([widthFactor(w), statColumns(w)]).toEqual([k, cols]);
     expect(cellRatio(w, cols)).toBeCloseTo(Math.min(3.6, ((w - 16 - (cols - 1) * 6) / cols) * k / 136), 10);
+  });
+
+  it('a payment dated 2024-05-06T10:15:00 shows as 2024-05-06 10:15:00; without a date, its creation time', () => {
+    expect(paymentDateText({ transactionDate: '2024-05-06T10:15:00', createdAt: null })).toBe('2024-05-06 10:15:00');
+    expect(paymentDateText({ transactionDate: null, createdAt: '2024-05-07T08:00:00.000' })).toBe('2024-05-07 08:00:00.000');
+    expect(paymentDateText({ transactionDate: null, createdAt: null })).toBe('');
   });
 
   it('never gives a cell a ratio above 3.6', () => {
