@@ -36,6 +36,18 @@ interface Device {
 
 async function openApp(opts: { authenticator?: boolean } = {}): Promise<Device & { cdp?: CDPSession }> {
   const context = await newPhoneContext(browser);
+  // The real home screen shows its first-use tour to an empty account; these suites are about
+  // signing in, so the tour counts as already seen.
+  await context.addInitScript(() => {
+    const req = indexedDB.open('ledger-prefs', 1);
+    req.onupgradeneeded = () => { req.result.createObjectStore('prefs'); };
+    req.onsuccess = () => {
+      const db = req.result;
+      const tx = db.transaction('prefs', 'readwrite');
+      tx.objectStore('prefs').put(true, 'zero_onboarding_v1');
+      tx.oncomplete = () => db.close();
+    };
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => { throw e; });
   let cdp: CDPSession | undefined;

@@ -2,8 +2,6 @@
 // the per-route back rule. Names match exactly; anything else shows the unknown-route page.
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { AppStrings } from '../l10n/app_strings';
-import { PlaceholderPage } from '../pages/placeholder_page';
 import { StartupPage } from '../pages/startup/startup_page';
 import { LoginPage } from '../pages/auth/login_page';
 import { RegisterPage } from '../pages/auth/register_page';
@@ -18,6 +16,9 @@ import { BackupSyncPage } from '../pages/backup_sync/backup_sync_page';
 import { SettingsPage } from '../pages/settings/settings_page';
 import { AccountSettingsPage } from '../pages/account/account_settings_page';
 import { HelpCenterPage } from '../pages/help/help_center_page';
+import { HomePage } from '../pages/home/home_page';
+import { InvoicesPage } from '../pages/transactions/invoices_page';
+import { OverduePage } from '../pages/overdue/overdue_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
@@ -29,11 +30,9 @@ export interface RouteTableRow {
   readonly build: () => ReactNode;
 }
 
-const withDrawer = (title: () => string) => () => <PlaceholderPage title={title()} withDrawer />;
-
 export const routeTable: readonly RouteTableRow[] = [
   { name: '/startup', build: () => <StartupPage /> },
-  { name: '/home', build: withDrawer(() => AppStrings.navHome) },
+  { name: '/home', build: () => <HomePage /> },
   { name: '/login', build: () => <LoginPage /> },
   { name: '/register', build: () => <RegisterPage /> },
   { name: '/forgot', build: () => <ForgotPasswordPage /> },
@@ -45,8 +44,8 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/invoice-settings', build: () => <InvoiceSettingsPage /> },
   { name: '/backup-sync', build: () => <BackupSyncPage /> },
   { name: '/debtors', build: () => <DebtorsPage /> },
-  { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },
-  { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },
+  { name: '/invoices', build: () => <InvoicesPage /> },
+  { name: '/overdue', build: () => <OverduePage /> },
   { name: '/onboarding/zero', build: () => <OnboardingZeroPage /> },
 ];
 

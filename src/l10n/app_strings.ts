@@ -660,4 +660,7 @@ export const AppStrings = Object.freeze({
   get settingSaveFailed(): string { return _s('settingSaveFailed', "تعذّر حفظ الإعداد. حاول مرة أخرى."); },
   get privacyPolicyOffline(): string { return _s('privacyPolicyOffline', "تعذّر تحميل سياسة الخصوصية. تحقّق من الاتصال أو افتحها في المتصفح."); },
   get openInBrowser(): string { return _s('openInBrowser', "فتح في المتصفح"); },
+  // Home dashboard, all transactions and overdue
+  get homeRefreshFailed(): string { return _s('homeRefreshFailed', "تعذّر تحديث البيانات"); },
+  get overdueGroupedBody(): string { return _s('overdueGroupedBody', "من العملاء والمدينين متأخرون في الدفع"); },
 });

@@ -534,4 +534,7 @@ export const ar: Readonly<Record<StringKey, string>> = {
   settingSaveFailed: "تعذّر حفظ الإعداد. حاول مرة أخرى.",
   privacyPolicyOffline: "تعذّر تحميل سياسة الخصوصية. تحقّق من الاتصال أو افتحها في المتصفح.",
   openInBrowser: "فتح في المتصفح",
+  // Home dashboard, all transactions and overdue
+  homeRefreshFailed: "تعذّر تحديث البيانات",
+  overdueGroupedBody: "من العملاء والمدينين متأخرون في الدفع",
 };

@@ -526,4 +526,7 @@ export const ckb: Readonly<Record<string, string>> = {
   settingSaveFailed: "ڕێکخستنەکە پاشەکەوت نەکرا. دووبارە هەوڵ بدەوە.",
   privacyPolicyOffline: "سیاسەتی تایبەتێتی بار نەکرا. پەیوەندییەکەت بپشکنە یان لە وێبگەڕدا بیکەوە.",
   openInBrowser: "کردنەوە لە وێبگەڕ",
+  // Home dashboard, all transactions and overdue
+  homeRefreshFailed: "نوێکردنەوەی زانیارییەکان سەرکەوتوو نەبوو",
+  overdueGroupedBody: "کڕیار و قەرزدار دواکەوتوون",
 };

@@ -533,6 +533,9 @@ export const en = {
   settingSaveFailed: "The setting could not be saved. Try again.",
   privacyPolicyOffline: "The privacy policy could not be loaded. Check your connection or open it in the browser.",
   openInBrowser: "Open in the browser",
+  // Home dashboard, all transactions and overdue
+  homeRefreshFailed: "Could not refresh the data",
+  overdueGroupedBody: "customers and debtors are overdue",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -50,8 +50,8 @@ describe('key sets', () => {
     expect(map.get('ckb')).toBe(ckb);
   });
 
-  it('gives all three tables the same 467 keys', () => {
-    expect(Object.keys(en)).toHaveLength(467);
+  it('gives all three tables the same 469 keys', () => {
+    expect(Object.keys(en)).toHaveLength(469);
     expect(sorted(ar)).toEqual(sorted(en));
     expect(sorted(ckb)).toEqual(sorted(en));
   });

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { buildAppTheme } from '../../src/theme/app_theme';
 import { BackRule } from '../../src/app/back_handler_per_route';
 import { NavigationService } from '../../src/app/navigation_service';
 import { NavigatorState } from '../../src/app/navigator';
@@ -132,7 +134,8 @@ describe('route table', () => {
 
   it('routes pushed without a name get no guard and pop on back, signed in or not', async () => {
     setSessionBridge(bridge());
-    render(<NavigatorView navigator={nav} />);
+    // The real home screen draws with the app's theme.
+    render(<ThemeProvider theme={buildAppTheme()}><NavigatorView navigator={nav} /></ThemeProvider>);
     act(() => { void nav.pushNamed('/home'); });
     act(() => { void nav.push(() => <div>details</div>); });
     expect(nav.current?.guard).toBeNull();

@@ -237,6 +237,16 @@ export class InvoiceDao {
     return this.listPayments('debtor', from, to, userId);
   }
 
+  /** Every payment row the capped lists would give, newest first: the dashboard's sheets show them all. */
+  listAllPaymentsLinkedTo(type: InvoiceEntityType, from: string, to: string, userId: number): Promise<InvoiceLocal[]> {
+    return this.rows(
+      `SELECT i.* FROM invoices i WHERE i.transaction_type = 'payment' AND ${DAY_OF} BETWEEN date(?) AND date(?)` +
+        ` AND ${this.linkedTo(type)}` +
+        ' ORDER BY substr(COALESCE(i.transaction_date, i.created_at),1,19) DESC',
+      [cutDay(from), cutDay(to), userId],
+    );
+  }
+
   async runMaintenance(): Promise<void> {
     await this.backfillEntityLocalIds();
     await this.backfillInvoiceUserIds();

@@ -1,5 +1,5 @@
-// The one channel through which the app's services post local notifications ("sync_channel"),
-// and the permission request.
+// The one service through which the app posts local notifications, on "sync_channel" unless
+// a caller names its own channel, and the permission request.
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import type { NotificationChannel } from '../../platform/notifications/notifications';
@@ -19,6 +19,8 @@ export interface ShowOptions {
   id?: string;
   /** A route of the route table that a tap opens. */
   route?: string;
+  /** Another channel than "sync_channel" (the overdue screen's own). */
+  channel?: NotificationChannel;
 }
 
 export class NotifyService {
@@ -55,7 +57,7 @@ export class NotifyService {
     if (!this.enabled) return;
     await platform.notifications.show({
       id: options.id ?? this._nextId(),
-      channel: this._channel(),
+      channel: options.channel ?? this._channel(),
       title,
       body,
       payload: payload ?? null,

@@ -2,35 +2,14 @@
 // who owes money and has not paid for more than 30 days, each account notified once.
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
-import { parseIsoMicros } from '../../utils/iso_time';
-import { CustomerDao } from '../daos/customer_dao';
-import { DebtorDao } from '../daos/debtor_dao';
-import { InvoiceDao } from '../daos/invoice_dao';
-import type { InvoiceLocal } from '../daos/invoice_local';
-import type { PartyLocal } from '../daos/party_local';
 import { AppDB } from '../db/app_db';
+import type { NotificationChannel } from '../../platform/notifications/notifications';
+import { type OverdueEntity, OverdueService, daysOverdue } from '../ledger/overdue_service';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { NotifyPrefs } from './notify_prefs';
 import { NotifyService } from './notify_service';
 
 export const OVERDUE_NOTIFIED_KEYS = 'overdue_notified_keys_v1';
-export const OVERDUE_AFTER_MICROS = 2_592_000 * 1_000_000;
-const DAY_MICROS = 86_400 * 1_000_000;
-const PAYMENT_ROWS = 200;
-
-type Kind = 'customer' | 'debtor';
-
-function parseText(text: string | null | undefined): number | null {
-  return text ? parseIsoMicros(text) : null;
-}
-
-/** The newest payment's time among the entity's rows, by the date text (or creation time). */
-function lastPaymentFromRows(rows: readonly InvoiceLocal[]): number | null {
-  const sortKey = (r: InvoiceLocal) => r.transactionDate ?? r.createdAt ?? '';
-  const payments = rows.filter((r) => r.transactionType === 'payment');
-  if (payments.length === 0) return null;
-  const newest = payments.reduce((best, r) => (sortKey(r) > sortKey(best) ? r : best));
-  return parseText(newest.transactionDate ?? newest.createdAt);
-}
 
 export class OverdueNotifier {
   static async checkAndNotifyOverdue(): Promise<void> {
@@ -42,42 +21,18 @@ export class OverdueNotifier {
     }
     const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();
     if (userId === null) return;
-    await CustomerDao.I.createTableIfNeeded();
-    await DebtorDao.I.createTableIfNeeded();
-    await InvoiceDao.I.createTableIfNeeded();
 
     const notified = new Set((await platform.prefs.getStringList(OVERDUE_NOTIFIED_KEYS)) ?? []);
     const nowMicros = Math.trunc(platform.clock.now()) * 1000;
-    const threshold = nowMicros - OVERDUE_AFTER_MICROS;
-
-    const check = async (kind: Kind, label: string, entities: readonly PartyLocal[]) => {
-      for (const e of entities) {
-        if (e.amount < 1) continue;
-        const reference =
-          parseText(e.lastPaymentAtIso) ??
-          (await OverdueNotifier._lastPaymentFromInvoices(kind, e.localId, userId)) ??
-          parseText(e.createdAtIso) ??
-          nowMicros;
-        if (reference >= threshold) continue;
-        const days = Math.floor((nowMicros - reference) / DAY_MICROS);
-        const key = `${userId}|${kind}|${e.localId}`;
-        if (notified.has(key)) continue;
-        await OverdueNotifier._notify(key, label, e.name, days);
-        notified.add(key);
-      }
-    };
-    await check('customer', AppStrings.customer, await CustomerDao.I.findAllForUser(userId));
-    await check('debtor', AppStrings.debtor, await DebtorDao.I.findAllForUser(userId));
+    for (const e of await OverdueService.I.listOverdue(userId, nowMicros)) {
+      const key = `${userId}|${e.entityType}|${e.localId}`;
+      if (notified.has(key)) continue;
+      const label = e.entityType === 'customer' ? AppStrings.customer : AppStrings.debtor;
+      await OverdueNotifier._notify(key, label, e.name, daysOverdue(e, nowMicros));
+      notified.add(key);
+    }
 
     if (notified.size > 0) await platform.prefs.setStringList(OVERDUE_NOTIFIED_KEYS, [...notified]);
-  }
-
-  private static async _lastPaymentFromInvoices(kind: Kind, localId: string, userId: number): Promise<number | null> {
-    const rows =
-      kind === 'customer'
-        ? await InvoiceDao.I.listForCustomer(localId, PAYMENT_ROWS, userId)
-        : await InvoiceDao.I.listForDebtor(localId, PAYMENT_ROWS, userId);
-    return lastPaymentFromRows(rows);
   }
 
   private static async _notify(key: string, label: string, name: string, days: number): Promise<void> {
@@ -86,3 +41,63 @@ export class OverdueNotifier {
     await NotifyService.I.showRaw(AppStrings.overdueTitle, body, `overdue:${name}`, { id: `overdue|${key}`, route: '/overdue' });
   }
 }
+
+/** The overdue screen's remembered keys: "userId|kind|localId", like the daily check's. */
+export const OVERDUE_SCREEN_NOTIFIED_KEY = 'overdue_notified_ids_v1';
+export const OVERDUE_CHANNEL: NotificationChannel = { id: 'overdue_channel_id', name: 'Overdue Alerts', importance: 'high' };
+/** More new entities than this at once give one notification for all of them. */
+export const OVERDUE_GROUP_AFTER = 5;
+
+export interface OverdueAlertsResult {
+  posted: number;
+  /** Why nothing was posted, when nothing was. */
+  skipped?: 'disabled' | 'unavailable' | 'no-permission';
+}
+
+/**
+ * The overdue screen's notifications, after its list is shown: each entity once per overdue
+ * period of the account (a key is dropped when its entity is no longer overdue), only while
+ * notifications are on and allowed.
+ */
+export const OverdueScreenAlerts = {
+  async notifyNew(userId: number, items: readonly OverdueEntity[], nowMicros: number): Promise<OverdueAlertsResult> {
+    const prefs = platform.prefs;
+    const mine = `${userId}|`;
+    const current = new Set(items.map((e) => `${userId}|${e.entityType}|${e.localId}`));
+    const stored = (await prefs.getStringList(OVERDUE_SCREEN_NOTIFIED_KEY)) ?? [];
+    // Other accounts' keys stay; this account's keys stay only while their entity is overdue.
+    const kept = stored.filter((k) => !k.startsWith(mine) || current.has(k));
+    const known = new Set(kept);
+    const fresh = items.filter((e) => !known.has(`${userId}|${e.entityType}|${e.localId}`));
+    const save = (keys: string[]) => (keys.length === stored.length && keys.every((k, i) => k === stored[i]) ? Promise.resolve() : prefs.setStringList(OVERDUE_SCREEN_NOTIFIED_KEY, keys));
+    if (fresh.length === 0) {
+      await save(kept);
+      return { posted: 0 };
+    }
+    let skipped: OverdueAlertsResult['skipped'];
+    try {
+      await NotifyService.I.init();
+      if (!(await NotifyPrefs.I.isEnabled())) skipped = 'disabled';
+      else if ((await platform.notifications.permission()) !== 'granted') skipped = 'no-permission';
+    } catch {
+      skipped = 'unavailable';
+    }
+    if (skipped) {
+      // Nothing was shown: the new ones wait for a later load.
+      await save(kept);
+      return { posted: 0, skipped };
+    }
+    const options = { channel: OVERDUE_CHANNEL, route: '/overdue' };
+    if (fresh.length > OVERDUE_GROUP_AFTER) {
+      await NotifyService.I.showRaw(AppStrings.overdueTitle, `${fresh.length} ${AppStrings.overdueGroupedBody}`, null, { ...options, id: `overdue_screen|${userId}|group` });
+    } else {
+      for (const e of fresh) {
+        const label = e.entityType === 'customer' ? AppStrings.customer : AppStrings.debtor;
+        const body = `${label} \u2014 ${e.name} \u2022 ${AppStrings.overdueSincePrefix} ${daysOverdue(e, nowMicros)} ${AppStrings.daysUnit}`;
+        await NotifyService.I.showRaw(AppStrings.overdueTitle, body, null, { ...options, id: `overdue_screen|${userId}|${e.entityType}|${e.localId}` });
+      }
+    }
+    await save([...kept, ...fresh.map((e) => `${userId}|${e.entityType}|${e.localId}`)]);
+    return { posted: fresh.length > OVERDUE_GROUP_AFTER ? 1 : fresh.length };
+  },
+};

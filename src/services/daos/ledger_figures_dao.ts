@@ -1,0 +1,127 @@
+// The dashboard's and the overdue screen's reads over the ledger: count and sum of balances,
+// every balance for the sheet, and per entity the three times the overdue rule weighs.
+import type { SqlDatabase } from '../../platform/sql/sql_database';
+import { lazySingleton } from '../../utils/singleton';
+import { AppDB } from '../db/app_db';
+import type { InvoiceEntityType } from './invoice_local';
+import { type RowMap, optText, reqInt, reqText } from './record_map';
+
+const instance = lazySingleton(() => new LedgerFiguresDao());
+
+const TABLE: Record<InvoiceEntityType, 'customers' | 'debtors'> = { customer: 'customers', debtor: 'debtors' };
+
+export interface PartyTotals {
+  count: number;
+  sum: number;
+}
+
+export interface BalanceRow {
+  name: string;
+  amount: number;
+}
+
+/** An entity that owes at least 1, with what its overdue reference is made of. */
+export interface OverdueCandidate {
+  localId: string;
+  name: string;
+  phone: string | null;
+  address: string | null;
+  amount: number;
+  lastPaymentAtIso: string | null;
+  /** The greatest date text (else creation time) among the entity's own payment rows. */
+  newestPaymentText: string | null;
+  createdAtIso: string | null;
+}
+
+function num(v: unknown): number {
+  const n = typeof v === 'bigint' ? Number(v) : Number(v ?? 0);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function candidate(r: RowMap): OverdueCandidate {
+  return {
+    localId: reqText(r, 'local_id'),
+    name: reqText(r, 'name'),
+    phone: optText(r, 'phone'),
+    address: optText(r, 'address'),
+    amount: reqInt(r, 'amount'),
+    lastPaymentAtIso: optText(r, 'last_payment_at_iso'),
+    newestPaymentText: optText(r, 'pay_max'),
+    createdAtIso: optText(r, 'created_at_iso'),
+  };
+}
+
+// Every payment of one ledger and account, newest per entity, read from the index alone.
+const NEWEST_PAYMENTS =
+  'SELECT entity_local_id AS lid, MAX(COALESCE(transaction_date, created_at)) AS pay_max FROM invoices' +
+  " WHERE type = ? AND transaction_type = 'payment' AND user_id = ? GROUP BY entity_local_id";
+export const PAYMENTS_BY_ENTITY_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_inv_payments_by_entity ON invoices(type, transaction_type, user_id, entity_local_id, transaction_date, created_at)';
+
+export class LedgerFiguresDao {
+  static get I(): LedgerFiguresDao {
+    return instance.get();
+  }
+
+  private indexed: Promise<void> | null = null;
+
+  private db(): Promise<SqlDatabase> {
+    return AppDB.I.database;
+  }
+
+  async partyTotals(kind: InvoiceEntityType, userId: number): Promise<PartyTotals> {
+    const rows = await (await this.db()).rawQuery(
+      `SELECT COUNT(*) c, IFNULL(SUM(amount),0) s FROM ${TABLE[kind]} WHERE IFNULL(deleted,0) = 0 AND user_id = ?`,
+      [userId],
+    );
+    return { count: num(rows[0]?.c), sum: num(rows[0]?.s) };
+  }
+
+  /** Every live entity of the account, largest balance first, ties by name. */
+  async balances(kind: InvoiceEntityType, userId: number): Promise<BalanceRow[]> {
+    const rows = await (await this.db()).rawQuery(
+      `SELECT name, IFNULL(amount,0) AS amount FROM ${TABLE[kind]} WHERE IFNULL(deleted,0)=0 AND user_id = ?` +
+        ' ORDER BY amount DESC, name ASC',
+      [userId],
+    );
+    return rows.map((r) => ({ name: typeof r.name === 'string' ? r.name : '', amount: num(r.amount) }));
+  }
+
+  /**
+   * One statement per ledger: the entities owing at least 1 and, for each, the newest of its
+   * own payments by MAX over all its rows (not a window of the latest ones).
+   */
+  async overdueCandidates(kind: InvoiceEntityType, userId: number): Promise<OverdueCandidate[]> {
+    await this.ensureIndexes();
+    const rows = await (await this.db()).rawQuery(
+      'SELECT e.local_id, e.name, e.phone, e.address, e.amount, e.last_payment_at_iso, e.created_at_iso, p.pay_max' +
+        ` FROM ${TABLE[kind]} e LEFT JOIN (${NEWEST_PAYMENTS}) p ON p.lid = e.local_id` +
+        ' WHERE e.user_id = ? AND e.deleted = 0 AND e.amount >= 1 ORDER BY e.updated_at_iso DESC',
+      [kind, userId, userId],
+    );
+    return rows.map(candidate);
+  }
+
+  /** Only the three times of each candidate: what the count needs. */
+  async overdueTimes(kind: InvoiceEntityType, userId: number): Promise<Pick<OverdueCandidate, 'lastPaymentAtIso' | 'newestPaymentText' | 'createdAtIso'>[]> {
+    await this.ensureIndexes();
+    const rows = await (await this.db()).rawQuery(
+      'SELECT e.last_payment_at_iso, e.created_at_iso, p.pay_max' +
+        ` FROM ${TABLE[kind]} e LEFT JOIN (${NEWEST_PAYMENTS}) p ON p.lid = e.local_id` +
+        ' WHERE e.user_id = ? AND e.deleted = 0 AND e.amount >= 1',
+      [kind, userId, userId],
+    );
+    return rows.map((r) => ({ lastPaymentAtIso: optText(r, 'last_payment_at_iso'), newestPaymentText: optText(r, 'pay_max'), createdAtIso: optText(r, 'created_at_iso') }));
+  }
+
+  /** Once per process; a failure lets the next call try again. */
+  private ensureIndexes(): Promise<void> {
+    this.indexed ??= (async () => {
+      await (await this.db()).execute(PAYMENTS_BY_ENTITY_INDEX);
+    })().catch((e: unknown) => {
+      this.indexed = null;
+      throw e;
+    });
+    return this.indexed;
+  }
+}
