@@ -11,6 +11,7 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import { useTextDirection } from '../../app/locale';
 import { useNavigator, useRouteEntry } from '../../app/route_context';
 import { hasPort, platform } from '../../platform';
+import { AppStrings } from '../../l10n/app_strings';
 import { ApiFailure } from '../../services/api/api_errors';
 import { cssWithOpacity } from '../../theme/color';
 export { SnackOutlet, snackMessenger, useSnack, type SnackOptions } from '../../widgets/app_snack';
@@ -77,7 +78,7 @@ export function AuthPage(props: { title: string; maxWidth: number; children: Rea
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.paper', color: 'primary.main', boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 56, position: 'relative' }}>
           {canGoBack && (
-            <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: 'primary.main' }}>
+            <IconButton edge="start" aria-label={AppStrings.backButton} onClick={() => navigator.pop()} sx={{ color: 'primary.main' }}>
               {dir === 'rtl' ? <ArrowForwardRounded /> : <ArrowBackRounded />}
             </IconButton>
           )}
@@ -119,7 +120,7 @@ export function PasswordInput(props: {
   label: string;
   value: string;
   onChange: (v: string) => void;
-  /** Tooltips of the eye button; the Arabic ones unless a screen has its own texts. */
+  /** Tooltips of the eye button; the shared show/hide texts unless a screen has its own. */
   showTip?: string;
   hideTip?: string;
   onEnter?: () => void;
@@ -128,7 +129,7 @@ export function PasswordInput(props: {
   enterKeyHint?: 'next' | 'done' | 'go';
 }) {
   const [obscured, setObscured] = useState(true);
-  const tip = obscured ? (props.showTip ?? 'إظهار') : (props.hideTip ?? 'إخفاء');
+  const tip = obscured ? (props.showTip ?? AppStrings.show) : (props.hideTip ?? AppStrings.hide);
   return (
     <TextField
       label={props.label}
@@ -188,11 +189,11 @@ export function CountriesPlaceholder(props: { loading: boolean }) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <CircularProgress size={18} />
-        <Typography>جاري تحميل الدول المسموح بها…</Typography>
+        <Typography>{AppStrings.countriesLoadingAllowed}</Typography>
       </Box>
     );
   }
-  return <Typography color="error">لا توجد دول مفعّلة حاليًا.</Typography>;
+  return <Typography color="error">{AppStrings.countriesNoneEnabled}</Typography>;
 }
 
 export function PhoneErrorLine(props: { text: string | null }) {

@@ -55,12 +55,12 @@ function BioOfferSheet(props: { close: (v: boolean) => void }) {
     <Box sx={{ p: 2.5, maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <FingerprintRounded color="primary" />
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>فتح بالبصمة</Typography>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>{AppStrings.loginBioOpen}</Typography>
       </Box>
-      <Typography>يمكنك فتح التطبيق بسرعة عبر بصمة الجهاز بدل إدخال الرمز في كل مرة.</Typography>
+      <Typography>{AppStrings.bioOfferBody}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button variant="outlined" onClick={() => props.close(false)}>لاحقًا</Button>
-        <Button variant="contained" startIcon={<FingerprintRounded />} onClick={() => props.close(true)}>تفعيل الآن</Button>
+        <Button variant="outlined" onClick={() => props.close(false)}>{AppStrings.bioOfferLater}</Button>
+        <Button variant="contained" startIcon={<FingerprintRounded />} onClick={() => props.close(true)}>{AppStrings.bioOfferEnable}</Button>
       </Box>
     </Box>
   );
@@ -111,14 +111,14 @@ export function LoginPage() {
       askEnableBiometric: async () => (await openSheet<boolean>((close) => <BioOfferSheet close={close} />)) === true,
       askCancelDeletion: async (timeLeft) => (await showAppDialog<boolean>(navigator, (close) => (
         <>
-          <DialogTitle>الحذف مجدول</DialogTitle>
+          <DialogTitle>{AppStrings.deletionScheduledTitle}</DialogTitle>
           <DialogContent>
-            <Typography>تمت جدولة حسابك للحذف.</Typography>
-            <Typography>{`سيتم حذف بياناتك نهائيًا خلال ${timeLeft} ما لم تلغِ العملية.`}</Typography>
+            <Typography>{AppStrings.deletionScheduledBody}</Typography>
+            <Typography>{AppStrings.deletionWithin(timeLeft)}</Typography>
           </DialogContent>
           <DialogActions>
-            <Button variant="text" onClick={() => close(false)}>إغلاق</Button>
-            <Button variant="contained" sx={{ width: 'auto' }} onClick={() => close(true)}>إلغاء الحذف</Button>
+            <Button variant="text" onClick={() => close(false)}>{AppStrings.close}</Button>
+            <Button variant="contained" sx={{ width: 'auto' }} onClick={() => close(true)}>{AppStrings.deletionCancel}</Button>
           </DialogActions>
         </>
       ))) === true,
@@ -232,14 +232,14 @@ export function LoginPage() {
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', mb: 1 }}>{AppStrings.loginSubtitle}</Typography>
         <Box sx={{ bgcolor: 'background.paper', borderRadius: '18px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <ToggleButtonGroup exclusive fullWidth value={mode} onChange={(_e, m: LoginIdMode | null) => { if (m) switchMode(m); }}>
-            <ToggleButton value="phone" data-testid="mode-phone"><PhoneIphoneRounded sx={{ mx: 0.5 }} />هاتف</ToggleButton>
-            <ToggleButton value="email" data-testid="mode-email"><AlternateEmailRounded sx={{ mx: 0.5 }} />بريد</ToggleButton>
+            <ToggleButton value="phone" data-testid="mode-phone"><PhoneIphoneRounded sx={{ mx: 0.5 }} />{AppStrings.loginModePhone}</ToggleButton>
+            <ToggleButton value="email" data-testid="mode-email"><AlternateEmailRounded sx={{ mx: 0.5 }} />{AppStrings.loginModeEmail}</ToggleButton>
           </ToggleButtonGroup>
           {mode === 'phone' ? (
             countriesLoading ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                 <CircularProgress size={18} />
-                <Typography>جاري تحميل الدول…</Typography>
+                <Typography>{AppStrings.loginCountriesLoading}</Typography>
               </Box>
             ) : (
               <GlobalPhoneField key="phone" id="login-phone" label={AppStrings.loginPhoneLabel} initialCountryCode={initialIso} countries={countries} onChanged={onPhone} />
@@ -247,13 +247,13 @@ export function LoginPage() {
           ) : (
             <TextField
               key="email"
-              label="البريد الإلكتروني"
+              label={AppStrings.loginEmailLabel}
               placeholder="name@example.com"
               value={email}
               onChange={(e) => setEmail(e.target.value)}
               onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void submit(); } }}
               error={emailError !== null}
-              helperText={emailError ?? 'أدخل بريدك الإلكتروني'}
+              helperText={emailError ?? AppStrings.loginEmailHelper}
               inputRef={emailRef}
               fullWidth
               slotProps={{ htmlInput: { type: 'email', inputMode: 'email', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, 'data-testid': 'login-email', dir: 'ltr' } }}
@@ -272,10 +272,10 @@ export function LoginPage() {
           <Button variant="text" sx={{ alignSelf: 'flex-start' }} onClick={() => { void navigator.pushNamed('/forgot'); }}>{AppStrings.loginForgot}</Button>
           <BusyButton testId="login-submit" busy={busy} label={AppStrings.loginBtn} busyLabel={AppStrings.loginVerifying} icon={<LoginRounded />} onClick={() => { void submit(); }} />
           {bioAvailable && bioEnabled && (
-            <BusyButton testId="login-bio" variant="outlined" busy={bioAction.busy} label="فتح بالبصمة" busyLabel="جارٍ التحقق…" icon={<FingerprintRounded />} onClick={() => { void biometric(); }} />
+            <BusyButton testId="login-bio" variant="outlined" busy={bioAction.busy} label={AppStrings.loginBioOpen} busyLabel={AppStrings.loginBioVerifying} icon={<FingerprintRounded />} onClick={() => { void biometric(); }} />
           )}
-          <Divider>أو</Divider>
-          <BusyButton testId="login-google" variant="outlined" busy={googleAction.busy} label="تسجيل الدخول عبر Google" busyLabel="جاري تسجيل الدخول…" icon={<AccountCircleRounded />} onClick={() => { void google(); }} />
+          <Divider>{AppStrings.loginOr}</Divider>
+          <BusyButton testId="login-google" variant="outlined" busy={googleAction.busy} label={AppStrings.loginGoogle} busyLabel={AppStrings.loginGoogleBusy} icon={<AccountCircleRounded />} onClick={() => { void google(); }} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1.5 }}>
           <Typography>{AppStrings.loginNoAccount}</Typography>
