@@ -14,6 +14,7 @@ import { hasPort, platform } from '../../platform';
 import { AppStrings } from '../../l10n/app_strings';
 import { ApiFailure } from '../../services/api/api_errors';
 import { cssWithOpacity } from '../../theme/color';
+import { TextWithLtrRuns } from '../../widgets/ltr_island';
 export { SnackOutlet, snackMessenger, useSnack, type SnackOptions } from '../../widgets/app_snack';
 
 /** The text a screen shows for a failure: typed failures their message, others "Exception: " and it. */
@@ -28,10 +29,7 @@ export function failureMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** A phone number kept left to right inside right-to-left text (no "+" drifting to the end). */
-export function isolatedLtr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
+export { isolatedLtr } from '../../widgets/ltr_island';
 
 export function lightTap(): void {
   if (hasPort('haptics')) platform.haptics.lightImpact();
@@ -198,7 +196,7 @@ export function CountriesPlaceholder(props: { loading: boolean }) {
 
 export function PhoneErrorLine(props: { text: string | null }) {
   if (!props.text) return null;
-  return <Typography data-testid="phone-error" color="error" sx={{ fontSize: 12, textAlign: 'start', mt: -1.5 }}>{props.text}</Typography>;
+  return <Typography data-testid="phone-error" color="error" sx={{ fontSize: 12, textAlign: 'start', mt: -1.5 }}><TextWithLtrRuns text={props.text} /></Typography>;
 }
 
 /** A check for after an await: true while the screen's route is still in the stack. */
