@@ -3,7 +3,7 @@
 // text form of a failure.
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { AppBar, Box, Button, Card, CircularProgress, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes, useTheme, type Theme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
@@ -13,7 +13,7 @@ import { useNavigator, useRouteEntry } from '../../app/route_context';
 import { hasPort, platform } from '../../platform';
 import { AppStrings } from '../../l10n/app_strings';
 import { ApiFailure } from '../../services/api/api_errors';
-import { cssWithOpacity } from '../../theme/color';
+import { blendOver, cssWithOpacity, readableShade } from '../../theme/color';
 import { TextWithLtrRuns } from '../../widgets/ltr_island';
 export { SnackOutlet, snackMessenger, useSnack, type SnackOptions } from '../../widgets/app_snack';
 
@@ -45,21 +45,28 @@ const grow = keyframes`
   to { transform: scale(1); }
 `;
 
+/** The header card's light primary tint, and its subtitle grey in the shade that reads on it. */
+export function heroCardColors(theme: Theme): { background: string; subtitle: string } {
+  const background = blendOver(cssWithOpacity(theme.scheme.primary, 0.1), theme.scheme.surface);
+  return { background, subtitle: readableShade(theme.scheme.onSurfaceVariant, [background]) };
+}
+
 /** The header card: icon, title and subtitle, growing from 96 % when the screen opens. */
 export function HeroCard(props: { icon: ReactNode; title: string; subtitle: string }) {
   const theme = useTheme();
+  const colors = heroCardColors(theme);
   return (
     <Card
       data-testid="hero-card"
       sx={{ mx: 0, my: 1.5, p: 2.5, display: 'flex', gap: 2, alignItems: 'center',
-        bgcolor: cssWithOpacity(theme.scheme.primary, 0.1), animation: `${grow} 360ms cubic-bezier(0.33, 1, 0.68, 1)` }}
+        bgcolor: colors.background, animation: `${grow} 360ms cubic-bezier(0.33, 1, 0.68, 1)` }}
     >
-      <Box sx={{ width: 52, height: 52, borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: 'primary.main', color: 'primary.contrastText', flexShrink: 0, '& svg': { color: 'primary.contrastText' } }}>
+      <Box sx={{ width: 52, height: 52, borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: theme.scheme.primary, color: 'primary.contrastText', flexShrink: 0, '& svg': { color: 'primary.contrastText' } }}>
         {props.icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>{props.title}</Typography>
-        <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{props.subtitle}</Typography>
+        <Typography sx={{ color: colors.subtitle, fontSize: 14 }}>{props.subtitle}</Typography>
       </Box>
     </Card>
   );
@@ -70,6 +77,7 @@ export function AuthPage(props: { title: string; maxWidth: number; children: Rea
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const dir = useTextDirection();
+  const theme = useTheme();
   const canGoBack = navigator.routes.length > 1 && navigator.routes[0] !== entry;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -80,7 +88,7 @@ export function AuthPage(props: { title: string; maxWidth: number; children: Rea
               {dir === 'rtl' ? <ArrowForwardRounded /> : <ArrowBackRounded />}
             </IconButton>
           )}
-          <Typography component="h1" noWrap sx={{ position: 'absolute', insetInline: 64, textAlign: 'center', fontSize: 20, fontWeight: 800, color: 'primary.main' }}>
+          <Typography component="h1" noWrap sx={{ position: 'absolute', insetInline: 64, textAlign: 'center', fontSize: 20, fontWeight: 800, color: theme.scheme.primaryText }}>
             {props.title}
           </Typography>
         </Toolbar>
@@ -191,12 +199,12 @@ export function CountriesPlaceholder(props: { loading: boolean }) {
       </Box>
     );
   }
-  return <Typography color="error">{AppStrings.countriesNoneEnabled}</Typography>;
+  return <Typography sx={(t) => ({ color: t.scheme.errorText })}>{AppStrings.countriesNoneEnabled}</Typography>;
 }
 
 export function PhoneErrorLine(props: { text: string | null }) {
   if (!props.text) return null;
-  return <Typography data-testid="phone-error" color="error" sx={{ fontSize: 12, textAlign: 'start', mt: -1.5 }}><TextWithLtrRuns text={props.text} /></Typography>;
+  return <Typography data-testid="phone-error" sx={(t) => ({ color: t.scheme.errorText, fontSize: 12, textAlign: 'start', mt: -1.5 })}><TextWithLtrRuns text={props.text} /></Typography>;
 }
 
 /** A check for after an await: true while the screen's route is still in the stack. */

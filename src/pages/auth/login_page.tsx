@@ -219,8 +219,8 @@ export function LoginPage() {
   return (
     <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', fontFamily: theme.typography.body1.fontFamily }}>
       <Box sx={{ maxWidth: 460, mx: 'auto', px: 2, py: 2 }}>
-        <Box sx={{ borderRadius: '22px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-          <Box sx={{ width: 52, height: 52, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: cssWithOpacity(theme.scheme.onPrimary, 0.18), '& svg': { color: 'primary.contrastText' } }}>
+        <Box data-testid="login-header" sx={{ borderRadius: '22px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2, bgcolor: theme.scheme.primary, color: theme.scheme.onPrimaryText, '& .MuiTypography-root': { color: 'inherit' } }}>
+          <Box sx={{ width: 52, height: 52, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: cssWithOpacity(theme.scheme.onPrimaryText, 0.18), '& svg': { color: 'primary.contrastText' } }}>
             <LockRounded />
           </Box>
           <Box>

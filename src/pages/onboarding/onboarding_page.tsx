@@ -47,12 +47,13 @@ export function ObSlideCard(props: { slide: ObSlide }) {
 }
 
 function LangChip(props: { label: string; selected: boolean; onTap: () => void }) {
+  const theme = useTheme();
   return (
     <ButtonBase
       onClick={props.onTap}
       aria-pressed={props.selected}
       sx={{ px: 1.5, py: 0.5, borderRadius: 99, border: props.selected ? 2 : 1, borderColor: props.selected ? 'primary.main' : 'divider',
-        color: props.selected ? 'primary.main' : 'text.primary', fontWeight: props.selected ? 800 : 500, fontSize: 14 }}
+        color: props.selected ? theme.scheme.primaryText : 'text.primary', fontWeight: props.selected ? 800 : 500, fontSize: 14 }}
     >
       {props.label}
     </ButtonBase>
