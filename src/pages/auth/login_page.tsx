@@ -85,6 +85,7 @@ export function LoginPage() {
   const bioAction = useBusyAction();
   const phone = useRef({ e164: '', iso2: 'IQ', national: '' });
   const [countries, setCountries] = useState<PhoneCountry[]>([]);
+  const [allowedCodes, setAllowedCodes] = useState<string[]>([]);
   const [countriesLoading, setCountriesLoading] = useState(true);
   const [probing, setProbing] = useState(true);
   const [snack, show] = useSnack(3000);
@@ -150,6 +151,8 @@ export function LoginPage() {
       }
       if (!alive()) return;
       setCountries(g.allPhoneCountries());
+      // Every country is offered here; the allowed ones come first in the picker.
+      g.getAllowedCountries().then((list) => { if (alive()) setAllowedCodes(list.map((c) => c.code)); }, () => undefined);
       phone.current.iso2 = 'IQ';
       setInitialIso('IQ');
       setCountriesLoading(false);
@@ -242,7 +245,7 @@ export function LoginPage() {
                 <Typography>{AppStrings.loginCountriesLoading}</Typography>
               </Box>
             ) : (
-              <GlobalPhoneField key="phone" id="login-phone" label={AppStrings.loginPhoneLabel} initialCountryCode={initialIso} countries={countries} onChanged={onPhone} />
+              <GlobalPhoneField key="phone" id="login-phone" label={AppStrings.loginPhoneLabel} initialCountryCode={initialIso} countries={countries} preferredCodes={allowedCodes} onChanged={onPhone} />
             )
           ) : (
             <TextField
