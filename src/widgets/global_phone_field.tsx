@@ -1,6 +1,6 @@
 // The international phone input: a country button with a searchable picker in the interface's
 // language, and the number field laid out left to right; reports the parsed values on every change.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Box, ButtonBase, InputAdornment, List, ListItemButton, TextField, Typography } from '@mui/material';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { showAppDialog } from '../app/dialogs';
@@ -9,7 +9,7 @@ import { ARAB_COUNTRIES_AR } from '../data/arab_countries_ar';
 import { AppStrings, type LangCode } from '../l10n/app_strings';
 import { LtrIsland } from '../theme/direction';
 import { LtrText } from './ltr_island';
-import { flagOf, isLengthOutsideCountry, phoneValues, type PhoneCountry, type PhoneValues } from './phone_values';
+import { flagOf, isLengthOutsideCountry, phoneValues, splitE164, type PhoneCountry, type PhoneValues } from './phone_values';
 
 /** Iraq leads the picker: the app's users are there first. */
 const HOME_COUNTRY = 'IQ';
@@ -73,14 +73,29 @@ export function GlobalPhoneField(props: {
   id?: string;
   /** Countries listed right after Iraq in the picker (the allowed ones, where all are offered). */
   preferredCodes?: readonly string[];
+  /** An E.164 number typed on the screen before, shown again when its country is offered. */
+  initialNumber?: string;
 }) {
   const navigator = useNavigator();
-  const [iso, setIso] = useState(props.initialCountryCode.toUpperCase());
-  const [national, setNational] = useState('');
+  const carried = useMemo(() => {
+    const split = props.initialNumber ? splitE164(props.initialNumber) : null;
+    return split && props.countries.some((c) => c.code.toUpperCase() === split.iso2) ? split : null;
+    // Read when the field is created only, like the initial country.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const [iso, setIso] = useState(carried?.iso2 ?? props.initialCountryCode.toUpperCase());
+  const [national, setNational] = useState(carried?.national ?? '');
   const country = props.countries.find((c) => c.code.toUpperCase() === iso) ?? null;
   const dial = country?.dialCode ?? '';
 
   const emit = (isoCode: string, dialCode: string, number: string) => props.onChanged(phoneValues(isoCode, dialCode, number));
+
+  // The screen learns of a carried number as if it had been typed.
+  useEffect(() => {
+    if (carried) emit(carried.iso2, `+${dial}`, carried.national);
+    // Once, when the field is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const pick = async () => {
     const c = await showAppDialog<PhoneCountry>(navigator, (close) => <CountryPicker countries={props.countries} preferred={props.preferredCodes} onPick={(x) => close(x)} />);

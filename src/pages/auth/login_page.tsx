@@ -19,7 +19,7 @@ import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { showAppDialog } from '../../app/dialogs';
-import { useNavigator } from '../../app/route_context';
+import { useNavigator, useRouteArguments } from '../../app/route_context';
 import { EndpointProvider } from '../../config/endpoint_provider';
 import { AppStrings } from '../../l10n/app_strings';
 import { cssWithOpacity } from '../../theme/color';
@@ -28,7 +28,7 @@ import { GlobalPhoneField } from '../../widgets/global_phone_field';
 import type { PhoneCountry, PhoneValues } from '../../widgets/phone_values';
 import { PrivacyPolicyPage } from '../privacy/privacy_policy_page';
 import { authGateway } from './auth_gateway';
-import { goNamedAndClear, pushPageAndClear } from './auth_nav';
+import { goNamedAndClear, phoneArgs, pushPageAndClear, type PhoneArgs } from './auth_nav';
 import { BusyButton, PasswordInput, lightTap, useAlive, useSnack } from './auth_ui';
 import { LoginController, TEXT, type LoginIdMode, type LoginView, type NoticeIcon, type NoticeOptions } from './login_controller';
 import { normalizePhoneKey } from '../../services/account/account_keys';
@@ -91,6 +91,8 @@ export function LoginPage() {
   const [snack, show] = useSnack(3000);
   const passwordRef = useRef('');
   const [initialIso, setInitialIso] = useState('IQ');
+  // The number typed on the screen before (registration's code, a reset, "forgot password"), until the mode changes.
+  const [carriedPhone, setCarriedPhone] = useState(useRouteArguments<PhoneArgs>()?.phone);
   const onPassword = (v: string) => { passwordRef.current = v; setPassword(v); };
 
   const notify = (text: string, opts: NoticeOptions = {}) => {
@@ -168,6 +170,7 @@ export function LoginPage() {
   const switchMode = (m: LoginIdMode) => {
     setMode(m);
     setEmailError(null);
+    setCarriedPhone(undefined);
     if (m === 'phone') { setEmail(''); setInitialIso(phone.current.iso2); }
     else phone.current = { ...phone.current, e164: '', national: '' };
     setTimeout(() => { if (alive()) emailRef.current?.focus(); }, 50);
@@ -245,7 +248,7 @@ export function LoginPage() {
                 <Typography>{AppStrings.loginCountriesLoading}</Typography>
               </Box>
             ) : (
-              <GlobalPhoneField key="phone" id="login-phone" label={AppStrings.loginPhoneLabel} initialCountryCode={initialIso} countries={countries} preferredCodes={allowedCodes} onChanged={onPhone} />
+              <GlobalPhoneField key="phone" id="login-phone" label={AppStrings.loginPhoneLabel} initialCountryCode={initialIso} countries={countries} preferredCodes={allowedCodes} initialNumber={carriedPhone} onChanged={onPhone} />
             )
           ) : (
             <TextField
@@ -272,7 +275,7 @@ export function LoginPage() {
             testId="login-password"
             enterKeyHint="go"
           />
-          <Button variant="text" sx={{ alignSelf: 'flex-start' }} onClick={() => { void navigator.pushNamed('/forgot'); }}>{AppStrings.loginForgot}</Button>
+          <Button variant="text" sx={{ alignSelf: 'flex-start' }} onClick={() => { void navigator.pushNamed('/forgot', phoneArgs(phone.current.e164)); }}>{AppStrings.loginForgot}</Button>
           <BusyButton testId="login-submit" busy={busy} label={AppStrings.loginBtn} busyLabel={AppStrings.loginVerifying} icon={<LoginRounded />} onClick={() => { void submit(); }} />
           {bioAvailable && bioEnabled && (
             <BusyButton testId="login-bio" variant="outlined" busy={bioAction.busy} label={AppStrings.loginBioOpen} busyLabel={AppStrings.loginBioVerifying} icon={<FingerprintRounded />} onClick={() => { void biometric(); }} />

@@ -9,7 +9,7 @@ import { useNavigator } from '../../app/route_context';
 import { AppStrings } from '../../l10n/app_strings';
 import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
 import { authGateway } from './auth_gateway';
-import { goNamedAndClear } from './auth_nav';
+import { goNamedAndClear, phoneArgs } from './auth_nav';
 import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard } from './auth_ui';
 import { useCodeForm } from './code_form';
 
@@ -34,7 +34,7 @@ export function OTPPage(props: { phone: string }) {
       // password rather than open home on it.
       try { await LocalAuthStoreSqlite.I.setForceRelogin(true); } catch { /* ignored */ }
       show(AppStrings.otpVerifiedOk);
-      if (alive()) goNamedAndClear(navigator, '/login');
+      if (alive()) goNamedAndClear(navigator, '/login', phoneArgs(phone));
     },
   });
 
