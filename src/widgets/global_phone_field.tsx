@@ -18,6 +18,7 @@ const HOME_COUNTRY = 'IQ';
 export function countryNameIn(c: PhoneCountry, lang: LangCode): string {
   const t = c.nameTranslations;
   if (lang === 'ar') return ARAB_COUNTRIES_AR[c.code.toUpperCase()]?.name ?? t['ar'] ?? c.name;
+  // Without Kurdish names, the Arabic ones: the same script, mostly the same words.
   if (lang === 'ckb') return t['ckb'] ?? ARAB_COUNTRIES_AR[c.code.toUpperCase()]?.name ?? t['ar'] ?? c.name;
   return t['en'] ?? c.name;
 }

@@ -27,6 +27,12 @@ describe('picker order and names', () => {
     expect(rest).toEqual([...rest].sort(collator.compare));
   });
 
+  it('shows the Arabic names in Kurdish when the engine has no Kurdish ones', () => {
+    const { ckb: _none, ...arEn } = byCode('TR').nameTranslations;
+    expect(countryNameIn({ ...byCode('TR'), nameTranslations: arEn }, 'ckb')).toBe('تركيا');
+    expect(countryNameIn({ ...byCode('IQ'), nameTranslations: {} }, 'ckb')).toBe('العراق');
+  });
+
   it('takes the Arabic names from the app\'s own table', () => {
     expect(countryNameIn(byCode('AE'), 'ar')).toBe('الإمارات العربية المتحدة');
     expect(countryNameIn(byCode('FR'), 'ar')).toBe('فرنسا');
