@@ -109,6 +109,20 @@ describe('the sign-in road in another language', () => {
     expect(title).not.toMatch(lang === 'en' ? ARABIC : ARABIC_ONLY);
   });
 
+  it.each(['en', 'ckb'] as const)('shows the onboarding slides and the first-use tour in %s', async (lang) => {
+    await env.ports.prefs.setString(PREF_LANG_CODE, lang);
+    const nav = await mountApp('/onboarding');
+    const seen = strayFor(lang);
+    act(() => { void nav.pushNamed('/onboarding/zero'); });
+    await settle();
+    for (let i = 0; i < 5; i++) {
+      seen.push(...strayFor(lang));
+      const next = document.querySelector<HTMLElement>('[data-current="true"] [data-testid="tour-next"]');
+      if (i < 4) { fireEvent.click(next!); await settle(); }
+    }
+    expect(seen).toEqual([]);
+  });
+
   it('keeps the Arabic screen as it read', async () => {
     await mountApp('/login');
     const texts = shownTexts();
