@@ -37,7 +37,8 @@ import { OTPPage } from './otp_page';
 import { useBusyAction } from '../../widgets/use_busy_action';
 
 
-const ICONS: Record<NoticeIcon, ReactNode> = {
+// Made on first use: nothing is drawn while the module loads.
+const icons = (): Record<NoticeIcon, ReactNode> => ({
   noConnection: <WifiOffRounded />,
   deleteForever: <DeleteForeverRounded />,
   timer: <TimerRounded />,
@@ -48,7 +49,7 @@ const ICONS: Record<NoticeIcon, ReactNode> = {
   errorOutline: <ErrorOutlineRounded />,
   fingerprint: <FingerprintRounded />,
   offlineBolt: <OfflineBoltRounded />,
-};
+});
 
 function BioOfferSheet(props: { close: (v: boolean) => void }) {
   return (
@@ -97,7 +98,7 @@ export function LoginPage() {
 
   const notify = (text: string, opts: NoticeOptions = {}) => {
     const icon = opts.icon ?? (opts.error ? 'errorOutline' : 'checkCircleOutline');
-    show(text, { tone: 'notice', error: opts.error, icon: ICONS[icon], actionLabel: opts.actionLabel, onAction: opts.onAction, duration: opts.duration ?? 3000 });
+    show(text, { tone: 'notice', error: opts.error, icon: icons()[icon], actionLabel: opts.actionLabel, onAction: opts.onAction, duration: opts.duration ?? 3000 });
   };
 
   const controllerRef = useRef<LoginController | null>(null);
