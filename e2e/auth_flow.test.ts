@@ -299,3 +299,48 @@ describe('biometric unlock', () => {
     }
   });
 });
+
+describe('languages and direction in the browser', () => {
+  it.each(['ar', 'ckb'] as const)('in %s the code screen shows the number with its "+" in front, left to right', async (lang) => {
+    const d = await openApp();
+    try {
+      const { page } = d;
+      await page.evaluate((l) => window.__shell!.setLang(l), lang);
+      await page.evaluate((ph) => window.__authScreens!.otp(ph), '+9647701234567');
+      const subtitle = current(page).getByTestId('hero-card').locator('h2 + p');
+      await subtitle.waitFor();
+      // Where the engine draws "+" and the digits: an island keeps "+" just left of "9647…".
+      const xs = await subtitle.evaluate((el) => {
+        const node = el.firstChild!;
+        const text = node.textContent!;
+        const at = (i: number) => { const r = document.createRange(); r.setStart(node, i); r.setEnd(node, i + 1); return r.getBoundingClientRect().left; };
+        const plus = text.indexOf('+');
+        return { plus: at(plus), first: at(plus + 1), last: at(plus + 13) };
+      });
+      expect(xs.plus).toBeLessThan(xs.first);
+      expect(xs.first).toBeLessThan(xs.last);
+    } finally {
+      await d.close();
+    }
+  });
+
+  it('in English the sign-in screen has no Arabic letters, and its header text reads in the dark theme', async () => {
+    const d = await openApp();
+    try {
+      const { page } = d;
+      await page.evaluate(async () => { await window.__shell!.setLang('en'); await window.__shell!.setTheme('dark'); });
+      await goLogin(page);
+      expect(await current(page).innerText()).not.toMatch(/[\u0600-\u06FF]/);
+      const [fg, bg] = await current(page).getByTestId('login-header').evaluate((el) =>
+        [getComputedStyle(el.querySelector('p')!).color, getComputedStyle(el).backgroundColor]);
+      const lum = (css: string) => {
+        const [r, g, b] = css.match(/\d+/g)!.slice(0, 3).map((v) => { const c = Number(v) / 255; return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [a, b] = [lum(fg), lum(bg)];
+      expect((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)).toBeGreaterThanOrEqual(4.5);
+    } finally {
+      await d.close();
+    }
+  });
+});

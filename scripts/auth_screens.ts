@@ -1,5 +1,6 @@
 // Run by npm run screens after the shell's pass: a PNG of every start-up, onboarding, sign-in,
-// registration, code and reset screen, in Arabic and English, light and dark, to screens/.
+// registration, code and reset screen, in Arabic, English and Kurdish, light and dark, to screens/
+// (with the country picker open and a sign-in notice, which only show after a tap).
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -15,6 +16,15 @@ const screensOf: [string, (page: Page) => Promise<void>][] = [
   ['startup', (p) => p.evaluate(() => window.__shell!.pushAndClear('/startup'))],
   ['onboarding', (p) => p.evaluate(() => window.__shell!.pushAndClear('/onboarding'))],
   ['login', (p) => p.evaluate(() => window.__shell!.pushAndClear('/login'))],
+  ['login_countries', async (p) => {
+    await p.evaluate(() => window.__shell!.pushAndClear('/login'));
+    await p.locator('[data-current="true"] [data-testid="country-trigger"]').click();
+    await p.getByTestId('country-picker').waitFor();
+  }],
+  ['login_notice', async (p) => {
+    await p.evaluate(() => window.__shell!.pushAndClear('/login'));
+    await p.locator('[data-current="true"] [data-testid="login-submit"]').click();
+  }],
   ['register', (p) => p.evaluate(() => window.__shell!.push('/register'))],
   ['forgot', (p) => p.evaluate(() => window.__shell!.pushAndClear('/forgot'))],
   ['otp', (p) => p.evaluate((ph) => window.__authScreens!.otp(ph), PHONE)],
@@ -28,7 +38,7 @@ async function main(): Promise<void> {
   const app = await startAuthSite();
   const browser = await launchChromium();
   try {
-    for (const lang of ['ar', 'en'] as const) {
+    for (const lang of ['ar', 'en', 'ckb'] as const) {
       for (const theme of ['light', 'dark'] as const) {
         const context = await newPhoneContext(browser);
         const page = await context.newPage();

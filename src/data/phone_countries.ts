@@ -7,7 +7,9 @@ const LANGUAGES = ['ar', 'en', 'ckb'] as const;
 
 function regionNames(lang: string): Intl.DisplayNames | null {
   try {
-    return new Intl.DisplayNames([lang], { type: 'region', fallback: 'none' });
+    const names = new Intl.DisplayNames([lang], { type: 'region', fallback: 'none' });
+    // An engine without the language's data answers in its default one (Chromium: English for "ckb").
+    return new Intl.Locale(names.resolvedOptions().locale).language === lang ? names : null;
   } catch {
     return null;
   }

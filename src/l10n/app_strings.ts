@@ -60,6 +60,13 @@ function digits(n: number): string {
   return Number.isFinite(n) ? BigInt(Math.trunc(n)).toString() : String(n);
 }
 
+/** Puts each value in place of its "{name}"; split/join, so a "$" in a value stays as typed. */
+function fillIn(template: string, values: Readonly<Record<string, string>>): string {
+  let out = template;
+  for (const [name, value] of Object.entries(values)) out = out.split(`{${name}}`).join(value);
+  return out;
+}
+
 export const AppStrings = Object.freeze({
   /** The language in use, or null until the root view first sets one. */
   get lang(): LangCode | null {
@@ -76,22 +83,36 @@ export const AppStrings = Object.freeze({
     current.get().lang = toLang(code);
   },
 
-  // Built from arguments; Arabic in every language.
+  // Built from arguments. The sign-in screens' texts follow the current language; the rest
+  // are Arabic in every language.
   rateLimitedRetryAfter(seconds: number): string {
-    return 'محاولات كثيرة. حاول لاحقًا بعد ' + digits(seconds) + ' ثوانٍ.';
+    return fillIn(AppStrings.rateLimitedRetryAfterTpl, { seconds: digits(seconds) });
   },
   otpResendAfter(seconds: number): string {
-    return 'يمكنك إعادة الإرسال بعد ' + digits(seconds) + ' ثانية';
+    return fillIn(AppStrings.otpResendAfterTpl, { seconds: digits(seconds) });
   },
   otpHeroSubtitle(phone: string): string {
-    return 'لقد أرسلنا رمزًا مكوّنًا من ' + '6' + ' أرقام إلى ' + phone;
+    return fillIn(AppStrings.otpHeroSubtitleTpl, { phone });
   },
   verifyResetHeroSubtitle(phone: string): string {
-    return 'أرسلنا رمزًا مكوّنًا من ' + '6' + ' أرقام إلى ' + phone;
+    return fillIn(AppStrings.verifyResetHeroSubtitleTpl, { phone });
   },
   resetHeroSubtitle(phone: string): string {
-    // split/join: a "$" in the phone text must not act as a replacement pattern.
-    return AppStrings.resetHeroSubtitleTpl.split('{phone}').join(phone);
+    // A table text for the template key wins; without one, the current language's own text.
+    return fillIn(_s('resetHeroSubtitleTpl', AppStrings.resetHeroSubtitleText), { phone });
+  },
+  /** The scheduled-deletion dialog's line with the time left. */
+  deletionWithin(timeLeft: string): string {
+    return fillIn(AppStrings.deletionWithinTpl, { time: timeLeft });
+  },
+  timeLeftHoursMinutes(hours: number, minutes: number): string {
+    return fillIn(AppStrings.timeLeftHoursMinutesTpl, { h: digits(hours), m: digits(minutes) });
+  },
+  timeLeftHours(hours: number): string {
+    return fillIn(AppStrings.timeLeftHoursTpl, { h: digits(hours) });
+  },
+  timeLeftMinutes(minutes: number): string {
+    return fillIn(AppStrings.timeLeftMinutesTpl, { m: digits(minutes) });
   },
   deleteCustomerQuestion(name: string): string {
     return 'سيتم حذف العميل "' + name + '". لا يمكن التراجع.';
@@ -135,7 +156,7 @@ export const AppStrings = Object.freeze({
   get userFallbackName(): string { return _s('userFallbackName', "مستخدم"); },
   get invoiceSettingsTitle(): string { return _s('invoiceSettingsTitle', "إعدادات الفاتورة"); },
   get versionLabel(): string { return _s('versionLabel', "الإصدار"); },
-  get logoutButton(): string { return _s('logoutButton', "الخروج"); },
+  get logoutButton(): string { return _s('logoutButton', "تسجيل الخروج"); },
   get drawerSectionNavigation(): string { return _s('drawerSectionNavigation', "التنقل"); },
   get drawerSectionAppearance(): string { return _s('drawerSectionAppearance', "المظهر"); },
   get drawerSectionSupport(): string { return _s('drawerSectionSupport', "الدعم والتواصل"); },
@@ -663,4 +684,99 @@ export const AppStrings = Object.freeze({
   // Home dashboard, all transactions and overdue
   get homeRefreshFailed(): string { return _s('homeRefreshFailed', "تعذّر تحديث البيانات"); },
   get overdueGroupedBody(): string { return _s('overdueGroupedBody', "من العملاء والمدينين متأخرون في الدفع"); },
+  // Sign-in, start-up, phone field and first-use tour texts that were fixed Arabic
+  get loginModePhone(): string { return _s('loginModePhone', "هاتف"); },
+  get loginModeEmail(): string { return _s('loginModeEmail', "بريد"); },
+  get loginCountriesLoading(): string { return _s('loginCountriesLoading', "جاري تحميل الدول…"); },
+  get loginEmailLabel(): string { return _s('loginEmailLabel', "البريد الإلكتروني"); },
+  get loginEmailHelper(): string { return _s('loginEmailHelper', "أدخل بريدك الإلكتروني"); },
+  get loginBioOpen(): string { return _s('loginBioOpen', "فتح بالبصمة"); },
+  get loginBioVerifying(): string { return _s('loginBioVerifying', "جارٍ التحقق…"); },
+  get loginOr(): string { return _s('loginOr', "أو"); },
+  get loginGoogle(): string { return _s('loginGoogle', "تسجيل الدخول عبر Google"); },
+  get loginGoogleBusy(): string { return _s('loginGoogleBusy', "جاري تسجيل الدخول…"); },
+  get bioOfferBody(): string { return _s('bioOfferBody', "يمكنك فتح التطبيق بسرعة عبر بصمة الجهاز بدل إدخال الرمز في كل مرة."); },
+  get bioOfferLater(): string { return _s('bioOfferLater', "لاحقًا"); },
+  get bioOfferEnable(): string { return _s('bioOfferEnable', "تفعيل الآن"); },
+  get deletionScheduledTitle(): string { return _s('deletionScheduledTitle', "الحذف مجدول"); },
+  get deletionScheduledBody(): string { return _s('deletionScheduledBody', "تمت جدولة حسابك للحذف."); },
+  get deletionWithinTpl(): string { return _s('deletionWithinTpl', "سيتم حذف بياناتك نهائيًا خلال {time} ما لم تلغِ العملية."); },
+  get deletionCancel(): string { return _s('deletionCancel', "إلغاء الحذف"); },
+  get timeLeftDefault(): string { return _s('timeLeftDefault', "24 ساعة"); },
+  get timeLeftUnderMinute(): string { return _s('timeLeftUnderMinute', "أقل من دقيقة"); },
+  get timeLeftHoursMinutesTpl(): string { return _s('timeLeftHoursMinutesTpl', "{h} ساعة و {m} دقيقة"); },
+  get timeLeftHoursTpl(): string { return _s('timeLeftHoursTpl', "{h} ساعة"); },
+  get timeLeftMinutesTpl(): string { return _s('timeLeftMinutesTpl', "{m} دقيقة"); },
+  get offlineRefusalDisabled(): string { return _s('offlineRefusalDisabled', "لا يمكن المتابعة من هذا الجهاز الآن. يرجى تسجيل الدخول مرة واحدة عند توفر اتصال."); },
+  get offlineRefusalNever(): string { return _s('offlineRefusalNever', "يرجى تسجيل الدخول مرة واحدة من هذا الجهاز، وبعدها ستعمل الخدمة تلقائيًا."); },
+  get offlineRefusalStale(): string { return _s('offlineRefusalStale', "يلزم تحديث بياناتك بتسجيل دخول سريع عند توفر اتصال."); },
+  get signInOfflineFallback(): string { return _s('signInOfflineFallback', "تعذّر الوصول للخدمة حاليًا. سنستخدم بياناتك المحفوظة ونكمل ما أمكن."); },
+  get signInDeletionNeedsInternet(): string { return _s('signInDeletionNeedsInternet', "الحساب مجدول للحذف. لإلغاء الحذف تحتاج اتصالاً بالإنترنت."); },
+  get signInAccountDataMissing(): string { return _s('signInAccountDataMissing', "بيانات الحساب غير موجودة."); },
+  get signInUserNotFound(): string { return _s('signInUserNotFound', "لا يوجد حساب مسجّل بهذا الرقم.\nيمكنك إنشاء حساب جديد خلال دقيقة."); },
+  get signInInvalidCreds(): string { return _s('signInInvalidCreds', "الرقم أو كلمة المرور غير صحيحة."); },
+  get signInSuccess(): string { return _s('signInSuccess', "تم تسجيل الدخول بنجاح."); },
+  get signInInvalidEmail(): string { return _s('signInInvalidEmail', "البريد الإلكتروني غير صالح"); },
+  get signInNoInternet(): string { return _s('signInNoInternet', "لا يوجد اتصال بالإنترنت."); },
+  get signInGoogleOpenFailed(): string { return _s('signInGoogleOpenFailed', "تعذّر فتح Google: "); },
+  get signInGoogleCancelled(): string { return _s('signInGoogleCancelled', "تم إلغاء اختيار الحساب."); },
+  get signInNoIdToken(): string { return _s('signInNoIdToken', "لم يصل idToken من Google."); },
+  get signInServerTimeout(): string { return _s('signInServerTimeout', "انتهت مهلة الاتصال بالخادم."); },
+  get signInGoogleRefused(): string { return _s('signInGoogleRefused', "الخادم رفض تسجيل Google: "); },
+  get signInNoSessionToken(): string { return _s('signInNoSessionToken', "لم يصل رمز الجلسة من الخادم."); },
+  get signInGoogleOk(): string { return _s('signInGoogleOk', "تم تسجيل الدخول عبر Google بنجاح"); },
+  get signInGoogleUnverified(): string { return _s('signInGoogleUnverified', "حساب Google هذا غير مفعّل بعد. فعّل الحساب برمز التحقق ثم أعد المحاولة."); },
+  get signInBioCancelled(): string { return _s('signInBioCancelled', "تم إلغاء التحقق."); },
+  get signInBioNoSecret(): string { return _s('signInBioNoSecret', "سجّل الدخول مرة واحدة ثم فعّل الدخول بالبصمة من الإعدادات."); },
+  get signInBioBadSecret(): string { return _s('signInBioBadSecret', "تعذّر استخدام البصمة حاليًا. أعد تسجيل الدخول ثم فعّلها."); },
+  get signInBioPasswordChanged(): string { return _s('signInBioPasswordChanged', "تم تغيير كلمة المرور. الرجاء تسجيل الدخول بكلمة المرور الجديدة."); },
+  get signInBioOpened(): string { return _s('signInBioOpened', "تم الفتح بالبصمة."); },
+  get signInBioFailed(): string { return _s('signInBioFailed', "فشل التحقق بالبصمة."); },
+  get signInBioEnableFailed(): string { return _s('signInBioEnableFailed', "تعذّر تفعيل الفتح بالبصمة."); },
+  get signInBioPromptReason(): string { return _s('signInBioPromptReason', "الرجاء تأكيد البصمة/الوجه"); },
+  get signInCancelNeedsInput(): string { return _s('signInCancelNeedsInput', "رجاءً أدخل رقم الهاتف وكلمة المرور أولاً ثم أعد المحاولة."); },
+  get signInDeletionCancelled(): string { return _s('signInDeletionCancelled', "تم إلغاء الحذف. يمكنك تسجيل الدخول الآن."); },
+  get signInDeletionCancelledAfterSync(): string { return _s('signInDeletionCancelledAfterSync', "تم إلغاء الحذف بعد المزامنة. يمكنك تسجيل الدخول الآن."); },
+  get signInCancelFailedAfterSync(): string { return _s('signInCancelFailedAfterSync', "فشل إلغاء الحذف بعد المزامنة: "); },
+  get signInNoAccountForNumber(): string { return _s('signInNoAccountForNumber', "لا يوجد حساب بهذا الرقم."); },
+  get signInDeletedForGood(): string { return _s('signInDeletedForGood', "الحساب محذوف نهائيًا. يمكنك التسجيل من جديد."); },
+  get signInCancelFailed(): string { return _s('signInCancelFailed', "فشل إلغاء الحذف: "); },
+  get codeLengthMessage(): string { return _s('codeLengthMessage', "يجب إدخال 6 أرقام"); },
+  get countriesLoadingAllowed(): string { return _s('countriesLoadingAllowed', "جاري تحميل الدول المسموح بها…"); },
+  get countriesNoneEnabled(): string { return _s('countriesNoneEnabled', "لا توجد دول مفعّلة حاليًا."); },
+  get rateLimitedRetryAfterTpl(): string { return _s('rateLimitedRetryAfterTpl', "محاولات كثيرة. حاول لاحقًا بعد {seconds} ثوانٍ."); },
+  get otpResendAfterTpl(): string { return _s('otpResendAfterTpl', "يمكنك إعادة الإرسال بعد {seconds} ثانية"); },
+  get otpHeroSubtitleTpl(): string { return _s('otpHeroSubtitleTpl', "لقد أرسلنا رمزًا مكوّنًا من 6 أرقام إلى {phone}"); },
+  get verifyResetHeroSubtitleTpl(): string { return _s('verifyResetHeroSubtitleTpl', "أرسلنا رمزًا مكوّنًا من 6 أرقام إلى {phone}"); },
+  get resetHeroSubtitleText(): string { return _s('resetHeroSubtitleText', "للحساب المرتبط بالرقم {phone}"); },
+  get startupTitle(): string { return _s('startupTitle', "تهيئة التطبيق "); },
+  get phoneSearchCountry(): string { return _s('phoneSearchCountry', "ابحث عن دولة"); },
+  get phoneChooseCountry(): string { return _s('phoneChooseCountry', "اختر الدولة"); },
+  get phoneInvalidNumber(): string { return _s('phoneInvalidNumber', "رقم الهاتف غير صالح"); },
+  get tourTitle(): string { return _s('tourTitle', "تعريف سريع"); },
+  get tourSkip(): string { return _s('tourSkip', "تخطي الآن"); },
+  get tourDone(): string { return _s('tourDone', "تم"); },
+  get tourNext(): string { return _s('tourNext', "التالي"); },
+  get tour1Title(): string { return _s('tour1Title', "الشاشة الرئيسية: نظرة سريعة"); },
+  get tour1B1(): string { return _s('tour1B1', "تشاهد بطاقات الإحصاءات: عدد العملاء، عدد المدينين، ومبالغ كلٍ منهما."); },
+  get tour1B2(): string { return _s('tour1B2', "بالضغط على بطاقة \"العملاء\" ستنتقل مباشرة إلى صفحة العملاء."); },
+  get tour1B3(): string { return _s('tour1B3', "بالضغط على بطاقة \"المدينون\" ستنتقل إلى صفحة المدينين."); },
+  get tour1B4(): string { return _s('tour1B4', "بالضغط على بطاقات \"مبالغ العملاء/المدينون\" تُعرض قوائم تفصيلية في شريط سفلي."); },
+  get tour2Title(): string { return _s('tour2Title', "الذهاب إلى صفحة العملاء"); },
+  get tour2B1(): string { return _s('tour2B1', "من الرئيسية: اضغط بطاقة \"العملاء\"."); },
+  get tour2B2(): string { return _s('tour2B2', "ستشاهد قائمة العملاء. يمكنك إضافة عميل جديد من زر الإضافة."); },
+  get tour2Action(): string { return _s('tour2Action', "إضافة عميل الآن"); },
+  get tour3Title(): string { return _s('tour3Title', "إضافة عميل جديد"); },
+  get tour3B1(): string { return _s('tour3B1', "اضغط زر \"إضافة عميل\"."); },
+  get tour3B2(): string { return _s('tour3B2', "أدخل الاسم والمبلغ المبدئي والملاحظات (اختياري)."); },
+  get tour3B3(): string { return _s('tour3B3', "احفظ للعودة لقائمة العملاء."); },
+  get tour4Title(): string { return _s('tour4Title', "تفاصيل العميل: الديون والفواتير"); },
+  get tour4B1(): string { return _s('tour4B1', "من قائمة العملاء: اضغط على اسم العميل لفتح التفاصيل."); },
+  get tour4B2(): string { return _s('tour4B2', "من صفحة التفصيل: يمكنك إضافة الديون/الدفعات لهذا العميل."); },
+  get tour4B3(): string { return _s('tour4B3', "اعرض فواتير العميل وحركاته السابقة من نفس الصفحة."); },
+  get tour5Title(): string { return _s('tour5Title', "صفحة المدينون"); },
+  get tour5B1(): string { return _s('tour5B1', "من الرئيسية: اضغط بطاقة \"المدينون\"."); },
+  get tour5B2(): string { return _s('tour5B2', "أضف مدينًا جديدًا من زر الإضافة."); },
+  get tour5B3(): string { return _s('tour5B3', "من تفاصيل المدين: أضف الديون والدفعات واعرض الفواتير."); },
+  get tour5Action(): string { return _s('tour5Action', "إضافة مدين الآن"); },
 });

@@ -41,9 +41,9 @@ function _base(s: AppColorScheme, direction: TextDirection, locale?: Localizatio
       bottomSheet: defaultBottomSheet,
       palette: {
         mode: s.brightness,
-        primary: { main: s.primary, contrastText: s.onPrimary },
-        secondary: { main: s.secondary, contrastText: s.onSecondary },
-        error: { main: s.error, contrastText: s.onError },
+        primary: { main: s.primary, contrastText: s.onPrimaryText },
+        secondary: { main: s.secondary, contrastText: s.onSecondaryText },
+        error: { main: s.error, contrastText: s.onErrorText },
         background: { default: s.background, paper: s.surface },
         text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
         divider: s.outline,
@@ -81,10 +81,10 @@ function _base(s: AppColorScheme, direction: TextDirection, locale?: Localizatio
         },
         MuiInputLabel: {
           styleOverrides: {
-            root: { color: cssWithOpacity(s.onSurface, 0.8), '&.Mui-focused': { color: s.primary, fontWeight: 700 }, '&.Mui-error': { color: s.error } },
+            root: { color: cssWithOpacity(s.onSurface, 0.8), '&.Mui-focused': { color: s.primaryText, fontWeight: 700 }, '&.Mui-error': { color: s.errorText } },
           },
         },
-        MuiFormHelperText: { styleOverrides: { root: { color: s.onSurfaceVariant, '&.Mui-error': { color: s.error } } } },
+        MuiFormHelperText: { styleOverrides: { root: { color: s.onSurfaceVariant, '&.Mui-error': { color: s.errorText } } } },
         MuiInputAdornment: { styleOverrides: { root: { color: s.onSurface, '& .MuiSvgIcon-root': { color: s.onSurfaceVariant } } } },
         MuiInputBase: {
           styleOverrides: {
@@ -99,14 +99,15 @@ function _base(s: AppColorScheme, direction: TextDirection, locale?: Localizatio
           defaultProps: { disableElevation: true },
           styleOverrides: {
             root: { ...inheritIcon },
-            contained: { backgroundColor: s.primary, color: s.onPrimary, minHeight: 48, width: '100%', borderRadius: 14 },
-            outlined: { color: s.primary, border: `1px solid ${cssWithOpacity(s.primary, 0.45)}`, minHeight: 48, width: '100%', borderRadius: 14 },
-            text: { color: s.primary, borderRadius: 12 },
+            contained: { backgroundColor: s.primary, color: s.onPrimaryText, minHeight: 48, width: '100%', borderRadius: 14 },
+            outlined: { color: s.primaryText, border: `1px solid ${cssWithOpacity(s.primary, 0.45)}`, minHeight: 48, width: '100%', borderRadius: 14 },
+            // Links are touch targets too: 48 high like every other control.
+            text: { color: s.primaryText, borderRadius: 12, minHeight: 48 },
           },
         },
         MuiFab: {
           defaultProps: { color: 'secondary' },
-          styleOverrides: { root: { ...inheritIcon, boxShadow: 'none', borderRadius: 18, backgroundColor: s.secondary, color: s.onSecondary } },
+          styleOverrides: { root: { ...inheritIcon, boxShadow: 'none', borderRadius: 18, backgroundColor: s.secondary, color: s.onSecondaryText } },
         },
         MuiSnackbarContent: {
           styleOverrides: { root: { ...inheritIcon, backgroundColor: s.inverseSurface, color: s.onInverseSurface, boxShadow: 'none', borderRadius: 14 } },
@@ -115,7 +116,7 @@ function _base(s: AppColorScheme, direction: TextDirection, locale?: Localizatio
         MuiChip: { styleOverrides: { root: inheritIcon } },
         MuiListItemButton: {
           styleOverrides: {
-            root: { borderRadius: 16, color: s.onSurface, paddingTop: 0, paddingBottom: 0, paddingInlineStart: 12, paddingInlineEnd: 12, '&.Mui-selected': { color: s.primary } },
+            root: { borderRadius: 16, color: s.onSurface, paddingTop: 0, paddingBottom: 0, paddingInlineStart: 12, paddingInlineEnd: 12, '&.Mui-selected': { color: s.primaryText } },
           },
         },
         MuiListItemIcon: { styleOverrides: { root: { color: s.primary } } },
@@ -127,7 +128,7 @@ function _base(s: AppColorScheme, direction: TextDirection, locale?: Localizatio
               ...inheritIcon,
               color: s.onSurfaceVariant,
               '& .MuiSvgIcon-root': { color: 'inherit', fontSize: 24 },
-              '&.Mui-selected': { color: s.primary, '& .MuiSvgIcon-root': { fontSize: 26 } },
+              '&.Mui-selected': { color: s.primaryText, '& .MuiSvgIcon-root': { fontSize: 26 } },
             },
             label: { '&.Mui-selected': { fontSize: '0.875rem', fontWeight: 700 } },
           },
@@ -136,6 +137,9 @@ function _base(s: AppColorScheme, direction: TextDirection, locale?: Localizatio
           styleOverrides: { paper: { width: 320, backgroundImage: 'none', borderStartEndRadius: 26, borderEndEndRadius: 26 } },
         },
         MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        // The smallest touch target: 48 by 48 (the menu button, the password eye).
+        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+        MuiToggleButton: { styleOverrides: { root: { minHeight: 48, '&.Mui-selected': { color: s.primaryText } } } },
       },
     },
     ...(locale ? [locale] : []),

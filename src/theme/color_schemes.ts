@@ -1,5 +1,5 @@
 // The light and dark colour schemes, by role; screens take colours from these, not literals.
-import { argb } from './color';
+import { argb, blendOver, contrastRatio, readableShade } from './color';
 
 export interface AppColorScheme {
   brightness: 'light' | 'dark';
@@ -30,14 +30,44 @@ export interface AppColorScheme {
   inversePrimary: string;
   background: string;
   onBackground: string;
+  /**
+   * Text shades derived from the roles above, for where a role's own colour reads below 4.5:1:
+   * the role colours stay for surfaces, these are for the words on them.
+   */
+  /** The primary colour as text: links, text and outlined buttons, selected items, focused labels. */
+  primaryText: string;
+  /** Text on a primary surface (contained buttons, the sign-in header). */
+  onPrimaryText: string;
+  /** The error colour as text: helper lines, error labels. */
+  errorText: string;
+  /** Text on the error, primary container and secondary surfaces (notices, the add button). */
+  onErrorText: string;
+  onPrimaryContainerText: string;
+  onSecondaryText: string;
 }
 
-type SchemeSource = Omit<AppColorScheme, 'brightness' | 'outlineVariant'>;
+type SchemeSource = Omit<AppColorScheme, 'brightness' | 'outlineVariant' | 'primaryText' | 'onPrimaryText' | 'errorText' | 'onErrorText' | 'onPrimaryContainerText' | 'onSecondaryText'>;
+
+const INPUT_FILL_LIGHT = argb('#FFF5F7FA');
+const INPUT_FILL_DARK = argb('#FF23262D');
+
+/** The on-colour when it reads on its surface; else, as white has no darker shade of its own, a dark shade of the surface's hue. */
+function onText(surface: string, on: string): string {
+  return contrastRatio(on, surface) >= 4.5 ? on : readableShade(surface, [surface]);
+}
 
 function scheme(brightness: 'light' | 'dark', src: Record<keyof SchemeSource, string>): AppColorScheme {
   const out = { brightness } as AppColorScheme;
   for (const [k, v] of Object.entries(src)) (out as unknown as Record<string, string>)[k] = argb(v);
   out.outlineVariant = out.onBackground;
+  // Words sit on the surface, the page, the input fill and the light primary tint of selected items.
+  const grounds = [out.surface, out.background, brightness === 'dark' ? INPUT_FILL_DARK : INPUT_FILL_LIGHT, blendOver(argb(src.primary, 0.12), out.surface)];
+  out.primaryText = readableShade(out.primary, grounds);
+  out.errorText = readableShade(out.error, grounds);
+  out.onPrimaryText = onText(out.primary, out.onPrimary);
+  out.onErrorText = onText(out.error, out.onError);
+  out.onPrimaryContainerText = onText(out.primaryContainer, out.onPrimaryContainer);
+  out.onSecondaryText = onText(out.secondary, out.onSecondary);
   return Object.freeze(out);
 }
 
@@ -101,7 +131,7 @@ export const darkScheme: AppColorScheme = scheme('dark', {
 export const fixedColors = Object.freeze({
   white: argb('#FFFFFFFF'),
   black: argb('#FF000000'),
-  inputFillLight: argb('#FFF5F7FA'),
-  inputFillDark: argb('#FF23262D'),
+  inputFillLight: INPUT_FILL_LIGHT,
+  inputFillDark: INPUT_FILL_DARK,
   sheetBarrier: argb('#8A000000'),
 });

@@ -25,11 +25,14 @@ import { sessionBridge } from '../app/session_bridge';
 import { useUnnamedPages } from '../app/unnamed_pages';
 import { useAppSettings, useLocaleProvider } from '../providers/settings_context';
 import { lightScheme } from '../theme/color_schemes';
-import { argb, cssWithOpacity } from '../theme/color';
+import { argb, cssWithOpacity, readableShade } from '../theme/color';
 import { initialsOf } from './initials';
 import { useScaffold } from './app_scaffold';
 
 export const APP_VERSION_TEXT = ' 1.0.3';
+
+/** The sign-out red, in the shade of its hue that reads on the white button. */
+export const SIGN_OUT_RED = readableShade(argb('#FFF44336'), [lightScheme.onPrimary]);
 
 /** The logout sequence; failures of the sign-in steps end it there, the token step's are ignored. */
 export async function drawerLogout(navigator: NavigatorState): Promise<void> {
@@ -51,7 +54,7 @@ function ProgressAvatar(props: { initials: string }) {
   return (
     <Box sx={{ width: 52, height: 52, borderRadius: '50%', border: '3px solid', borderColor: cssWithOpacity(lightScheme.onPrimary, 0.85), p: '3px', flexShrink: 0 }}>
       <Box sx={{ width: '100%', height: '100%', borderRadius: '50%', bgcolor: cssWithOpacity(lightScheme.onPrimary, 0.2), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: lightScheme.onPrimary, fontWeight: 800, fontSize: 16 }}>{props.initials}</Typography>
+        <Typography sx={{ color: lightScheme.onPrimaryText, fontWeight: 800, fontSize: 16 }}>{props.initials}</Typography>
       </Box>
     </Box>
   );
@@ -59,19 +62,19 @@ function ProgressAvatar(props: { initials: string }) {
 
 function BrandHeader(props: { name: string; onAccount: () => void; onLogout: () => void }) {
   return (
-    <Box sx={{ bgcolor: lightScheme.primary, color: lightScheme.onPrimary, p: 2 }}>
+    <Box sx={{ bgcolor: lightScheme.primary, color: lightScheme.onPrimaryText, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <ProgressAvatar initials={initialsOf(props.name)} />
-        <Typography noWrap data-testid="drawer-user-name" sx={{ color: lightScheme.onPrimary, fontWeight: 700, fontSize: 18, minWidth: 0 }}>{props.name}</Typography>
+        <Typography noWrap data-testid="drawer-user-name" sx={{ color: lightScheme.onPrimaryText, fontWeight: 700, fontSize: 18, minWidth: 0 }}>{props.name}</Typography>
       </Box>
       <Divider sx={{ my: 1.5, borderColor: cssWithOpacity(lightScheme.onPrimary, 0.35) }} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="outlined" startIcon={<PersonRounded />} onClick={props.onAccount}
-          sx={{ flex: 1, minHeight: 40, color: lightScheme.onPrimary, borderColor: cssWithOpacity(lightScheme.onPrimary, 0.7) }}>
+          sx={{ flex: 1, minHeight: 48, color: lightScheme.onPrimaryText, borderColor: cssWithOpacity(lightScheme.onPrimaryText, 0.7) }}>
           {AppStrings.accountSettingsTitle}
         </Button>
         <Button variant="contained" startIcon={<LogoutRounded />} onClick={props.onLogout}
-          sx={{ flex: 1, minHeight: 40, bgcolor: lightScheme.onPrimary, color: argb('#FFF44336'), '&:hover': { bgcolor: lightScheme.onPrimary } }}>
+          sx={{ flex: 1, minHeight: 48, bgcolor: lightScheme.onPrimary, color: SIGN_OUT_RED, '&:hover': { bgcolor: lightScheme.onPrimary } }}>
           {AppStrings.logoutButton}
         </Button>
       </Box>
@@ -157,7 +160,7 @@ export function AppEndDrawer(_props: { onLogout?: () => void }) {
     <Box data-testid="app-end-drawer" sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top, 0px)', pb: 'env(safe-area-inset-bottom, 0px)' }}>
       <BrandHeader
         name={displayName}
-        onAccount={() => { void navigator.pushNamed('/account'); }}
+        onAccount={() => { close(); void navigator.pushNamed('/account'); }}
         onLogout={() => { drawerLogout(navigator).catch((e: unknown) => console.warn('logout stopped', e)); }}
       />
       <Divider />

@@ -82,7 +82,7 @@ export function SnackOutlet() {
   let fg: string | undefined;
   if (snack.tone === 'notice') {
     bg = snack.error ? theme.scheme.error : theme.scheme.primaryContainer;
-    fg = snack.error ? theme.scheme.onError : theme.scheme.onPrimaryContainer;
+    fg = snack.error ? theme.scheme.onErrorText : theme.scheme.onPrimaryContainerText;
   }
   if (snack.background) {
     bg = snack.background;

@@ -30,6 +30,17 @@ export function phoneValues(isoCode: string, dialCode: string, national: string)
   return out;
 }
 
+/** The country and national digits of an E.164 number, for filling the field again; none when unreadable. */
+export function splitE164(e164: string): { iso2: string; national: string } | null {
+  try {
+    const parsed = parsePhoneNumberFromString(e164);
+    if (!parsed?.country) return null;
+    return { iso2: parsed.country, national: String(parsed.nationalNumber) };
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the typed digits' count lies outside the country's allowed lengths. */
 export function isLengthOutsideCountry(country: PhoneCountry, national: string): boolean {
   const digits = national.replace(/\D/g, '').length;

@@ -113,16 +113,33 @@ describe('accessors', () => {
 });
 
 describe('texts built from arguments', () => {
-  const cases: [string, () => string, string][] = [
-    ['rateLimitedRetryAfter', () => AppStrings.rateLimitedRetryAfter(30), 'محاولات كثيرة. حاول لاحقًا بعد 30 ثوانٍ.'],
-    ['otpResendAfter', () => AppStrings.otpResendAfter(45), 'يمكنك إعادة الإرسال بعد 45 ثانية'],
-    ['otpResendAfter, no grouping', () => AppStrings.otpResendAfter(1234567), 'يمكنك إعادة الإرسال بعد 1234567 ثانية'],
-    ['otpResendAfter, negative', () => AppStrings.otpResendAfter(-5), 'يمكنك إعادة الإرسال بعد -5 ثانية'],
-    ['otpResendAfter, huge', () => AppStrings.otpResendAfter(1e21), 'يمكنك إعادة الإرسال بعد 1000000000000000000000 ثانية'],
-    ['otpHeroSubtitle', () => AppStrings.otpHeroSubtitle('+9647701234567'), 'لقد أرسلنا رمزًا مكوّنًا من 6 أرقام إلى +9647701234567'],
-    ['verifyResetHeroSubtitle', () => AppStrings.verifyResetHeroSubtitle('+9647701234567'), 'أرسلنا رمزًا مكوّنًا من 6 أرقام إلى +9647701234567'],
-    ['resetHeroSubtitle', () => AppStrings.resetHeroSubtitle('+9647701234567'), 'للحساب المرتبط بالرقم +9647701234567'],
-    ['resetHeroSubtitle, "$" in the text', () => AppStrings.resetHeroSubtitle("$& $' $1"), "للحساب المرتبط بالرقم $& $' $1"],
+  // The sign-in screens' texts: the Arabic as it always read, and the current language's own.
+  const signIn: [string, () => string, string, string][] = [
+    ['rateLimitedRetryAfter', () => AppStrings.rateLimitedRetryAfter(30), 'محاولات كثيرة. حاول لاحقًا بعد 30 ثوانٍ.', 'Too many attempts. Try again in 30 seconds.'],
+    ['otpResendAfter', () => AppStrings.otpResendAfter(45), 'يمكنك إعادة الإرسال بعد 45 ثانية', 'You can resend in 45 s'],
+    ['otpResendAfter, no grouping', () => AppStrings.otpResendAfter(1234567), 'يمكنك إعادة الإرسال بعد 1234567 ثانية', 'You can resend in 1234567 s'],
+    ['otpResendAfter, negative', () => AppStrings.otpResendAfter(-5), 'يمكنك إعادة الإرسال بعد -5 ثانية', 'You can resend in -5 s'],
+    ['otpResendAfter, huge', () => AppStrings.otpResendAfter(1e21), 'يمكنك إعادة الإرسال بعد 1000000000000000000000 ثانية', 'You can resend in 1000000000000000000000 s'],
+    ['otpHeroSubtitle', () => AppStrings.otpHeroSubtitle('+9647701234567'), 'لقد أرسلنا رمزًا مكوّنًا من 6 أرقام إلى +9647701234567', 'We sent a 6-digit code to +9647701234567'],
+    ['verifyResetHeroSubtitle', () => AppStrings.verifyResetHeroSubtitle('+9647701234567'), 'أرسلنا رمزًا مكوّنًا من 6 أرقام إلى +9647701234567', 'We sent a 6-digit code to +9647701234567'],
+    ['resetHeroSubtitle', () => AppStrings.resetHeroSubtitle('+9647701234567'), 'للحساب المرتبط بالرقم +9647701234567', 'For the account linked to +9647701234567'],
+    ['resetHeroSubtitle, "$" in the text', () => AppStrings.resetHeroSubtitle("$& $' $1"), "للحساب المرتبط بالرقم $& $' $1", "For the account linked to $& $' $1"],
+    ['deletionWithin', () => AppStrings.deletionWithin('{h} $&'), 'سيتم حذف بياناتك نهائيًا خلال {h} $& ما لم تلغِ العملية.', 'Your data will be deleted for good within {h} $& unless you cancel.'],
+    ['timeLeftHoursMinutes', () => AppStrings.timeLeftHoursMinutes(2, 5), '2 ساعة و 5 دقيقة', '2 h 5 min'],
+  ];
+
+  it.each(signIn)('%s reads the Arabic before a language is set and in Arabic, else its own', (_name, build, arabic, english) => {
+    expect(build()).toBe(arabic);
+    AppStrings.forceLang('ar');
+    expect(build()).toBe(arabic);
+    AppStrings.forceLang('en');
+    expect(build()).toBe(english);
+    AppStrings.forceLang('ckb');
+    expect(build()).not.toMatch(/[A-Za-z]{3}/);
+    expect(build()).not.toBe(arabic);
+  });
+
+  const arabicEverywhere: [string, () => string, string][] = [
     ['deleteCustomerQuestion', () => AppStrings.deleteCustomerQuestion('علي'), 'سيتم حذف العميل "علي". لا يمكن التراجع.'],
     ['deleteDebtorQuestion', () => AppStrings.deleteDebtorQuestion('Ali "B"'), 'سيتم حذف المدين "Ali "B"". لا يمكن التراجع.'],
     ['nameAlreadyUsed', () => AppStrings.nameAlreadyUsed('علي'), 'الاسم "علي" مستخدم لعميل آخر. اختر اسمًا مختلفًا.'],
@@ -130,7 +147,7 @@ describe('texts built from arguments', () => {
     ['autoZerosSavedMsg(3)', () => AppStrings.autoZerosSavedMsg(3), 'تم الحفظ: سيتم إضافة 3 صفر تلقائيًا.'],
   ];
 
-  it.each(cases)('%s is the same Arabic text in every language', (_name, build, expected) => {
+  it.each(arabicEverywhere)('%s is the same Arabic text in every language', (_name, build, expected) => {
     expect(build()).toBe(expected);
     for (const lang of ['en', 'ckb', 'ar']) {
       AppStrings.forceLang(lang);

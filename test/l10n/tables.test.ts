@@ -31,6 +31,22 @@ const TECHNICAL_LATIN: Record<string, string[]> = {
   amountIqdLabel: ['IQD'],
   biometricNotSupported: ['Face', 'ID'],
   faqOtpTitle: ['OTP'],
+  loginGoogle: ['Google'],
+  signInGoogleOpenFailed: ['Google'],
+  signInGoogleRefused: ['Google'],
+  signInGoogleOk: ['Google'],
+  signInGoogleUnverified: ['Google'],
+  signInNoIdToken: ['idToken', 'Google'],
+  // The names of the values the accessor fills in.
+  deletionWithinTpl: ['time'],
+  timeLeftHoursMinutesTpl: ['h', 'm'],
+  timeLeftHoursTpl: ['h'],
+  timeLeftMinutesTpl: ['m'],
+  rateLimitedRetryAfterTpl: ['seconds'],
+  otpResendAfterTpl: ['seconds'],
+  otpHeroSubtitleTpl: ['phone'],
+  verifyResetHeroSubtitleTpl: ['phone'],
+  resetHeroSubtitleText: ['phone'],
 };
 const LATIN_ALLOWED: Record<string, Record<string, string[]>> = {
   // The Arabic table keeps the English route texts.
@@ -50,8 +66,8 @@ describe('key sets', () => {
     expect(map.get('ckb')).toBe(ckb);
   });
 
-  it('gives all three tables the same 469 keys', () => {
-    expect(Object.keys(en)).toHaveLength(469);
+  it('gives all three tables the same 563 keys', () => {
+    expect(Object.keys(en)).toHaveLength(563);
     expect(sorted(ar)).toEqual(sorted(en));
     expect(sorted(ckb)).toEqual(sorted(en));
   });
@@ -80,7 +96,9 @@ describe('texts', () => {
 
   it('keeps one Arabic word per ledger term', () => {
     // عميل / تسديد are the terms of the fixed texts; the others would read as different things.
-    const mixed = Object.entries(ar).filter(([, t]) => /زبون|زبائن|دفعة|دفعات|دائن/.test(t));
+    // The first-use tour's two lines read "الدفعات" as that screen always has.
+    const tourAsWritten = new Set(['tour4B2', 'tour5B3']);
+    const mixed = Object.entries(ar).filter(([k, t]) => !tourAsWritten.has(k) && /زبون|زبائن|دفعة|دفعات|دائن/.test(t));
     expect(mixed).toEqual([]);
   });
 });
@@ -92,7 +110,10 @@ describe('fixed wording', () => {
     ['noRouteFor', 'No route for'],
     ['pressBackAgainToExit', 'اضغط مرة أخرى لإغلاق التطبيق'],
     ['versionLabel', 'الإصدار'],
-    ['logoutButton', 'الخروج'],
+    ['logoutButton', 'تسجيل الخروج'],
+    ['startupTitle', 'تهيئة التطبيق '],
+    ['loginGoogle', 'تسجيل الدخول عبر Google'],
+    ['signInUserNotFound', 'لا يوجد حساب مسجّل بهذا الرقم.\nيمكنك إنشاء حساب جديد خلال دقيقة.'],
     ['userFallbackName', 'مستخدم'],
     ['navCustomersSubtitle', 'اضافة العملاء وعرض تفاصيلهم  '],
     ['navDebtorsSubtitle', ' اضافة المدينون وعرض وتفاصيلهم  '],
@@ -181,9 +202,50 @@ describe('fixed wording', () => {
     ['days7Label', '٧ ڕۆژ'],
     ['whatsapp', 'WhatsApp'],
     ['telegram', 'Telegram'],
+    // Corrected wording: each of these once meant something else, or broke once a name followed.
+    ['viewPrivacyPolicy', 'بینینی سیاسەتی تایبەتێتی'],
+    ['onbSlide3Title', 'ئاسایش و تایبەتێتی'],
+    ['customerCollections', 'پارەی وەرگیراو لە کڕیاران'],
+    ['paidPrefix', 'دراوە: '],
+    ['colNext', 'دوای مامەڵە'],
+    ['deleteCustomerConfirm', 'ئایا دڵنیایت لە سڕینەوەی کڕیاری'],
+    ['deleteDebtorConfirm', 'ئایا دڵنیایت لە سڕینەوەی قەرزاری'],
+    ['cannotDeleteWithBalance', 'ناتوانرێت بسڕدرێتەوە چونکە هێشتا باڵانسی نەدراوی ماوە'],
+    ['afterTransactionBalance', 'باڵانسی دوای مامەڵە:'],
+    ['tooManyRequests', 'داواکارییەکی زۆر نێردراوە. تکایە دواتر دووبارە هەوڵ بدەرەوە.'],
+    ['themeSystem', 'بەپێی سیستەم'],
+    ['backupSyncTitle', 'کۆپیی یەدەگ و هاوکاتکردن'],
+    ['txPaymentCustomer', 'پارەدانەوە'],
+    ['displayName', 'ناوی پیشاندراو'],
+    ['loginPhoneHelper', '10 ڕەقەم بنووسە کە بە 7 دەست پێ بکات'],
   ];
   it.each(kurdish)('ckb %s', (key, text) => {
     expect(ckb[key]).toBe(text);
+  });
+
+  it('leaves no Kurdish text with the slips of the old wording', () => {
+    // "feature" for privacy, "currency" for paid, "later" for the balance after, bare "all",
+    // "spare" for backup, "number" for digits, "re-arranging" the date.
+    const slips: [RegExp, string][] = [
+      [/تایبەتمەندی/, 'feature'],
+      [/^دراو: /, 'currency'],
+      [/^دواتر$/, 'later'],
+      [/^هەموو$/, 'bare all'],
+      [/(^|[^ی] )یەدەگ|^یەدەگ/, 'spare'],
+      [/\d+ ژمارە /, 'digits as number'],
+      [/ڕێکخستنەوەی بەروار/, 're-arranging'],
+      [/باڵانس دوای/, 'missing ezafe'],
+      [/^سیستەم$/, 'bare system'],
+    ];
+    const keep = new Set(['next', 'tourNext', 'bioOfferLater']); // buttons: "next" and "later" are what they mean
+    const found = Object.entries(ckb).flatMap(([key, text]) =>
+      keep.has(key) ? [] : slips.filter(([re]) => re.test(text)).map(([, what]) => `${key}: ${what}`));
+    expect(found).toEqual([]);
+  });
+
+  it('ends the delete questions so that the name reads as their object', () => {
+    expect(`${ckb.deleteCustomerConfirm} ئەحمەد؟`).toBe('ئایا دڵنیایت لە سڕینەوەی کڕیاری ئەحمەد؟');
+    expect(`${ckb.deleteDebtorConfirm} ئەحمەد؟`).toBe('ئایا دڵنیایت لە سڕینەوەی قەرزاری ئەحمەد؟');
   });
 
   it('joins the English reminder confirmation as the settings screen builds it', () => {

@@ -21,7 +21,7 @@ describe('onboarding', () => {
     await click(top().getByTestId('onb-skip'));
     expect(top().getByTestId('onb-skip').textContent).toBe(AppStrings.savingDots);
     expect((top().getByTestId('onb-next') as HTMLButtonElement).disabled).toBe(true);
-    await click(top().getByTestId('onb-skip-top'));
+    await click(top().getByTestId('onb-skip'));
     await act(async () => { restore.resolve(null); });
     await settle();
     expect(env.gateway.callsOf('tryRehydrateSession')).toHaveLength(1);

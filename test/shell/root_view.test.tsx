@@ -114,6 +114,14 @@ describe('drawer', () => {
     expect(routeNames()).toEqual(['/home']);
   });
 
+  it('the account button closes the drawer before the account screen opens', async () => {
+    await mount('/home');
+    fireEvent.click(screen.getByRole('button', { name: 'فتح قائمة التنقل' }));
+    fireEvent.click(within(await screen.findByTestId('app-end-drawer')).getByText(AppStrings.accountSettingsTitle));
+    expect(routeNames()).toEqual(['/home', '/account']);
+    await waitFor(() => expect(screen.queryByTestId('app-end-drawer')).toBeNull());
+  });
+
   it('the dark-mode switch sets the stored mode', async () => {
     await mount('/home');
     fireEvent.click(screen.getByRole('button', { name: 'فتح قائمة التنقل' }));

@@ -17,6 +17,17 @@ export function pushPageAndClear(navigator: NavigatorState, build: () => ReactNo
   for (const r of [...navigator.routes]) if (r !== top) navigator.removeRoute(r);
 }
 
-export function goNamedAndClear(navigator: NavigatorState, name: string): void {
-  void navigator.pushNamedAndRemoveUntil(name, () => false);
+export function goNamedAndClear(navigator: NavigatorState, name: string, args?: PhoneArgs): void {
+  void navigator.pushNamedAndRemoveUntil(name, () => false, args);
+}
+
+/** What the sign-in and forgot-password routes take: the number typed on the screen before. */
+export interface PhoneArgs {
+  /** E.164, as the phone field reports it. */
+  phone?: string;
+}
+
+/** The arguments that carry a number on, or none when nothing was typed. */
+export function phoneArgs(e164: string): PhoneArgs | undefined {
+  return e164.startsWith('+') ? { phone: e164 } : undefined;
 }

@@ -3,7 +3,7 @@
 // text form of a failure.
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { AppBar, Box, Button, Card, CircularProgress, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { keyframes, useTheme, type Theme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
@@ -11,8 +11,10 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import { useTextDirection } from '../../app/locale';
 import { useNavigator, useRouteEntry } from '../../app/route_context';
 import { hasPort, platform } from '../../platform';
+import { AppStrings } from '../../l10n/app_strings';
 import { ApiFailure } from '../../services/api/api_errors';
-import { cssWithOpacity } from '../../theme/color';
+import { blendOver, cssWithOpacity, readableShade } from '../../theme/color';
+import { TextWithLtrRuns } from '../../widgets/ltr_island';
 export { SnackOutlet, snackMessenger, useSnack, type SnackOptions } from '../../widgets/app_snack';
 
 /** The text a screen shows for a failure: typed failures their message, others "Exception: " and it. */
@@ -27,10 +29,7 @@ export function failureMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** A phone number kept left to right inside right-to-left text (no "+" drifting to the end). */
-export function isolatedLtr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
+export { isolatedLtr } from '../../widgets/ltr_island';
 
 export function lightTap(): void {
   if (hasPort('haptics')) platform.haptics.lightImpact();
@@ -46,21 +45,28 @@ const grow = keyframes`
   to { transform: scale(1); }
 `;
 
+/** The header card's light primary tint, and its subtitle grey in the shade that reads on it. */
+export function heroCardColors(theme: Theme): { background: string; subtitle: string } {
+  const background = blendOver(cssWithOpacity(theme.scheme.primary, 0.1), theme.scheme.surface);
+  return { background, subtitle: readableShade(theme.scheme.onSurfaceVariant, [background]) };
+}
+
 /** The header card: icon, title and subtitle, growing from 96 % when the screen opens. */
 export function HeroCard(props: { icon: ReactNode; title: string; subtitle: string }) {
   const theme = useTheme();
+  const colors = heroCardColors(theme);
   return (
     <Card
       data-testid="hero-card"
       sx={{ mx: 0, my: 1.5, p: 2.5, display: 'flex', gap: 2, alignItems: 'center',
-        bgcolor: cssWithOpacity(theme.scheme.primary, 0.1), animation: `${grow} 360ms cubic-bezier(0.33, 1, 0.68, 1)` }}
+        bgcolor: colors.background, animation: `${grow} 360ms cubic-bezier(0.33, 1, 0.68, 1)` }}
     >
-      <Box sx={{ width: 52, height: 52, borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: 'primary.main', color: 'primary.contrastText', flexShrink: 0, '& svg': { color: 'primary.contrastText' } }}>
+      <Box sx={{ width: 52, height: 52, borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: theme.scheme.primary, color: 'primary.contrastText', flexShrink: 0, '& svg': { color: 'primary.contrastText' } }}>
         {props.icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>{props.title}</Typography>
-        <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{props.subtitle}</Typography>
+        <Typography sx={{ color: colors.subtitle, fontSize: 14 }}>{props.subtitle}</Typography>
       </Box>
     </Card>
   );
@@ -71,17 +77,18 @@ export function AuthPage(props: { title: string; maxWidth: number; children: Rea
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const dir = useTextDirection();
+  const theme = useTheme();
   const canGoBack = navigator.routes.length > 1 && navigator.routes[0] !== entry;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.paper', color: 'primary.main', boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 56, position: 'relative' }}>
           {canGoBack && (
-            <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: 'primary.main' }}>
+            <IconButton edge="start" aria-label={AppStrings.backButton} onClick={() => navigator.pop()} sx={{ color: 'primary.main' }}>
               {dir === 'rtl' ? <ArrowForwardRounded /> : <ArrowBackRounded />}
             </IconButton>
           )}
-          <Typography component="h1" noWrap sx={{ position: 'absolute', insetInline: 64, textAlign: 'center', fontSize: 20, fontWeight: 800, color: 'primary.main' }}>
+          <Typography component="h1" noWrap sx={{ position: 'absolute', insetInline: 64, textAlign: 'center', fontSize: 20, fontWeight: 800, color: theme.scheme.primaryText }}>
             {props.title}
           </Typography>
         </Toolbar>
@@ -119,7 +126,7 @@ export function PasswordInput(props: {
   label: string;
   value: string;
   onChange: (v: string) => void;
-  /** Tooltips of the eye button; the Arabic ones unless a screen has its own texts. */
+  /** Tooltips of the eye button; the shared show/hide texts unless a screen has its own. */
   showTip?: string;
   hideTip?: string;
   onEnter?: () => void;
@@ -128,7 +135,7 @@ export function PasswordInput(props: {
   enterKeyHint?: 'next' | 'done' | 'go';
 }) {
   const [obscured, setObscured] = useState(true);
-  const tip = obscured ? (props.showTip ?? 'إظهار') : (props.hideTip ?? 'إخفاء');
+  const tip = obscured ? (props.showTip ?? AppStrings.show) : (props.hideTip ?? AppStrings.hide);
   return (
     <TextField
       label={props.label}
@@ -188,16 +195,16 @@ export function CountriesPlaceholder(props: { loading: boolean }) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <CircularProgress size={18} />
-        <Typography>جاري تحميل الدول المسموح بها…</Typography>
+        <Typography>{AppStrings.countriesLoadingAllowed}</Typography>
       </Box>
     );
   }
-  return <Typography color="error">لا توجد دول مفعّلة حاليًا.</Typography>;
+  return <Typography sx={(t) => ({ color: t.scheme.errorText })}>{AppStrings.countriesNoneEnabled}</Typography>;
 }
 
 export function PhoneErrorLine(props: { text: string | null }) {
   if (!props.text) return null;
-  return <Typography data-testid="phone-error" color="error" sx={{ fontSize: 12, textAlign: 'start', mt: -1.5 }}>{props.text}</Typography>;
+  return <Typography data-testid="phone-error" sx={(t) => ({ color: t.scheme.errorText, fontSize: 12, textAlign: 'start', mt: -1.5 })}><TextWithLtrRuns text={props.text} /></Typography>;
 }
 
 /** A check for after an await: true while the screen's route is still in the stack. */

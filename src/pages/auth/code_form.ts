@@ -1,10 +1,10 @@
 // What the two six-digit code screens share: the code, the busy flag, the resend locked by its
 // countdown, and the check of the code's length before it is sent.
 import { useEffect, useState, type ReactNode } from 'react';
+import { AppStrings } from '../../l10n/app_strings';
 import { failureText, hideKeyboard, lightTap, useAlive, useResendCountdown, useSnack } from './auth_ui';
 import { useBusyAction } from '../../widgets/use_busy_action';
 
-export const CODE_LENGTH_MESSAGE = 'يجب إدخال 6 أرقام';
 
 export interface CodeForm {
   code: string;
@@ -52,7 +52,7 @@ export function useCodeForm(opts: {
     const c = code.trim();
     if (c.length !== 6) {
       lightTap();
-      show(CODE_LENGTH_MESSAGE);
+      show(AppStrings.codeLengthMessage);
       return;
     }
     await action.run(async () => {

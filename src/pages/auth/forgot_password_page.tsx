@@ -3,11 +3,12 @@
 import { Box, Button, Typography } from '@mui/material';
 import PasswordRounded from '@mui/icons-material/PasswordRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
-import { useNavigator, useRouteEntry } from '../../app/route_context';
+import { useNavigator, useRouteArguments, useRouteEntry } from '../../app/route_context';
+import { useTextDirection } from '../../app/locale';
 import { AppStrings } from '../../l10n/app_strings';
 import { GlobalPhoneField } from '../../widgets/global_phone_field';
 import { authGateway } from './auth_gateway';
-import { replaceWithPage } from './auth_nav';
+import { phoneArgs, replaceWithPage, type PhoneArgs } from './auth_nav';
 import { AuthPage, BusyButton, CountriesPlaceholder, FormCard, HeroCard, PhoneErrorLine, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
 import { usePhoneEntry } from './register_page';
 import { VerifyResetPage } from './verify_reset_page';
@@ -21,6 +22,8 @@ export function ForgotPasswordPage() {
   const busy = action.busy;
   const { countries, loading, iso, phone, phoneError, setPhoneError, onPhone } = usePhoneEntry(alive, false);
   const [snack, show] = useSnack(4000);
+  const carriedPhone = useRouteArguments<PhoneArgs>()?.phone;
+  const dir = useTextDirection();
 
   const submit = async () => {
     if (action.isBusy()) return;
@@ -53,14 +56,14 @@ export function ForgotPasswordPage() {
         {loading || countries.length === 0 ? (
           <CountriesPlaceholder loading={loading} />
         ) : (
-          <GlobalPhoneField key="fp-phone" id="fp-phone" label={AppStrings.fpPhoneLabel} initialCountryCode={iso} countries={countries} onChanged={onPhone} />
+          <GlobalPhoneField key="fp-phone" id="fp-phone" label={AppStrings.fpPhoneLabel} initialCountryCode={iso} countries={countries} initialNumber={carriedPhone} onChanged={onPhone} />
         )}
         <PhoneErrorLine text={phoneError} />
-        <BusyButton testId="fp-send" busy={busy} label={AppStrings.fpSendCode} busyLabel={AppStrings.fpSending} icon={<SendRounded />} onClick={() => { void submit(); }} />
+        <BusyButton testId="fp-send" busy={busy} label={AppStrings.fpSendCode} busyLabel={AppStrings.fpSending} icon={<SendRounded data-testid="send-icon" sx={{ transform: dir === 'rtl' ? 'scaleX(-1)' : 'none' }} />} onClick={() => { void submit(); }} />
       </FormCard>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1 }}>
         <Typography>{AppStrings.fpRemembered}</Typography>
-        <Button variant="text" onClick={() => { void navigator.pushReplacementNamed('/login'); }}>{AppStrings.fpBackToLogin}</Button>
+        <Button variant="text" onClick={() => { void navigator.pushReplacementNamed('/login', { arguments: phoneArgs(phone.current.e164) }); }}>{AppStrings.fpBackToLogin}</Button>
       </Box>
     </AuthPage>
   );

@@ -1,5 +1,6 @@
 // The sign-in screen's rules that need no screen: the form checks, the readings of server
 // replies and messages, the offline refusal texts and the deletion-time text.
+import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import type { OfflineRefusal } from '../../services/account/account_keys';
 import { ApiFailure } from '../../services/api/api_errors';
@@ -80,13 +81,13 @@ export const isUnauthorizedFailure = (e: unknown) => refusedWith(e, [401], (t) =
 
 /** The time left before a deletion, in the dialog's words. */
 export function fmtRemaining(seconds: number | null | undefined): string {
-  if (seconds === null || seconds === undefined) return '24 ساعة';
-  if (seconds <= 0) return 'أقل من دقيقة';
+  if (seconds === null || seconds === undefined) return AppStrings.timeLeftDefault;
+  if (seconds <= 0) return AppStrings.timeLeftUnderMinute;
   const h = Math.trunc(seconds / 3600);
   const m = Math.trunc((seconds % 3600) / 60);
-  if (h > 0 && m > 0) return `${h} ساعة و ${m} دقيقة`;
-  if (h > 0) return `${h} ساعة`;
-  return `${m} دقيقة`;
+  if (h > 0 && m > 0) return AppStrings.timeLeftHoursMinutes(h, m);
+  if (h > 0) return AppStrings.timeLeftHours(h);
+  return AppStrings.timeLeftMinutes(m);
 }
 
 /** The user record of a sign-in reply: "user", else "data" "user", else none. */
@@ -108,11 +109,12 @@ export function replyPhone(reply: JsonMap): string {
   return textOf(p);
 }
 
-export const OFFLINE_REFUSAL_TEXT: Record<OfflineRefusal, string> = {
-  disabled: 'لا يمكن المتابعة من هذا الجهاز الآن. يرجى تسجيل الدخول مرة واحدة عند توفر اتصال.',
-  never: 'يرجى تسجيل الدخول مرة واحدة من هذا الجهاز، وبعدها ستعمل الخدمة تلقائيًا.',
-  stale: 'يلزم تحديث بياناتك بتسجيل دخول سريع عند توفر اتصال.',
-};
+/** Read at the moment of the notice, so each shows in the language then in use. */
+export const OFFLINE_REFUSAL_TEXT: Readonly<Record<OfflineRefusal, string>> = Object.freeze({
+  get disabled() { return AppStrings.offlineRefusalDisabled; },
+  get never() { return AppStrings.offlineRefusalNever; },
+  get stale() { return AppStrings.offlineRefusalStale; },
+});
 
 /** Waits for an operation at most `ms`; the cap's end aborts `abort` and answers `timedOut`. */
 export function withCap<T>(op: (signal: AbortSignal) => Promise<T>, ms: number): Promise<{ ok: true; value: T } | { ok: false; timedOut: true } | { ok: false; timedOut: false; error: unknown }> {

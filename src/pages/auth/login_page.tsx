@@ -19,7 +19,7 @@ import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { showAppDialog } from '../../app/dialogs';
-import { useNavigator } from '../../app/route_context';
+import { useNavigator, useRouteArguments } from '../../app/route_context';
 import { EndpointProvider } from '../../config/endpoint_provider';
 import { AppStrings } from '../../l10n/app_strings';
 import { cssWithOpacity } from '../../theme/color';
@@ -28,7 +28,7 @@ import { GlobalPhoneField } from '../../widgets/global_phone_field';
 import type { PhoneCountry, PhoneValues } from '../../widgets/phone_values';
 import { PrivacyPolicyPage } from '../privacy/privacy_policy_page';
 import { authGateway } from './auth_gateway';
-import { goNamedAndClear, pushPageAndClear } from './auth_nav';
+import { goNamedAndClear, phoneArgs, pushPageAndClear, type PhoneArgs } from './auth_nav';
 import { BusyButton, PasswordInput, lightTap, useAlive, useSnack } from './auth_ui';
 import { LoginController, TEXT, type LoginIdMode, type LoginView, type NoticeIcon, type NoticeOptions } from './login_controller';
 import { normalizePhoneKey } from '../../services/account/account_keys';
@@ -37,7 +37,8 @@ import { OTPPage } from './otp_page';
 import { useBusyAction } from '../../widgets/use_busy_action';
 
 
-const ICONS: Record<NoticeIcon, ReactNode> = {
+// Made on first use: nothing is drawn while the module loads.
+const icons = (): Record<NoticeIcon, ReactNode> => ({
   noConnection: <WifiOffRounded />,
   deleteForever: <DeleteForeverRounded />,
   timer: <TimerRounded />,
@@ -48,19 +49,19 @@ const ICONS: Record<NoticeIcon, ReactNode> = {
   errorOutline: <ErrorOutlineRounded />,
   fingerprint: <FingerprintRounded />,
   offlineBolt: <OfflineBoltRounded />,
-};
+});
 
 function BioOfferSheet(props: { close: (v: boolean) => void }) {
   return (
     <Box sx={{ p: 2.5, maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <FingerprintRounded color="primary" />
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>فتح بالبصمة</Typography>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>{AppStrings.loginBioOpen}</Typography>
       </Box>
-      <Typography>يمكنك فتح التطبيق بسرعة عبر بصمة الجهاز بدل إدخال الرمز في كل مرة.</Typography>
+      <Typography>{AppStrings.bioOfferBody}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button variant="outlined" onClick={() => props.close(false)}>لاحقًا</Button>
-        <Button variant="contained" startIcon={<FingerprintRounded />} onClick={() => props.close(true)}>تفعيل الآن</Button>
+        <Button variant="outlined" onClick={() => props.close(false)}>{AppStrings.bioOfferLater}</Button>
+        <Button variant="contained" startIcon={<FingerprintRounded />} onClick={() => props.close(true)}>{AppStrings.bioOfferEnable}</Button>
       </Box>
     </Box>
   );
@@ -85,16 +86,19 @@ export function LoginPage() {
   const bioAction = useBusyAction();
   const phone = useRef({ e164: '', iso2: 'IQ', national: '' });
   const [countries, setCountries] = useState<PhoneCountry[]>([]);
+  const [allowedCodes, setAllowedCodes] = useState<string[]>([]);
   const [countriesLoading, setCountriesLoading] = useState(true);
   const [probing, setProbing] = useState(true);
   const [snack, show] = useSnack(3000);
   const passwordRef = useRef('');
   const [initialIso, setInitialIso] = useState('IQ');
+  // The number typed on the screen before (registration's code, a reset, "forgot password"), until the mode changes.
+  const [carriedPhone, setCarriedPhone] = useState(useRouteArguments<PhoneArgs>()?.phone);
   const onPassword = (v: string) => { passwordRef.current = v; setPassword(v); };
 
   const notify = (text: string, opts: NoticeOptions = {}) => {
     const icon = opts.icon ?? (opts.error ? 'errorOutline' : 'checkCircleOutline');
-    show(text, { tone: 'notice', error: opts.error, icon: ICONS[icon], actionLabel: opts.actionLabel, onAction: opts.onAction, duration: opts.duration ?? 3000 });
+    show(text, { tone: 'notice', error: opts.error, icon: icons()[icon], actionLabel: opts.actionLabel, onAction: opts.onAction, duration: opts.duration ?? 3000 });
   };
 
   const controllerRef = useRef<LoginController | null>(null);
@@ -111,14 +115,14 @@ export function LoginPage() {
       askEnableBiometric: async () => (await openSheet<boolean>((close) => <BioOfferSheet close={close} />)) === true,
       askCancelDeletion: async (timeLeft) => (await showAppDialog<boolean>(navigator, (close) => (
         <>
-          <DialogTitle>الحذف مجدول</DialogTitle>
+          <DialogTitle>{AppStrings.deletionScheduledTitle}</DialogTitle>
           <DialogContent>
-            <Typography>تمت جدولة حسابك للحذف.</Typography>
-            <Typography>{`سيتم حذف بياناتك نهائيًا خلال ${timeLeft} ما لم تلغِ العملية.`}</Typography>
+            <Typography>{AppStrings.deletionScheduledBody}</Typography>
+            <Typography>{AppStrings.deletionWithin(timeLeft)}</Typography>
           </DialogContent>
           <DialogActions>
-            <Button variant="text" onClick={() => close(false)}>إغلاق</Button>
-            <Button variant="contained" sx={{ width: 'auto' }} onClick={() => close(true)}>إلغاء الحذف</Button>
+            <Button variant="text" onClick={() => close(false)}>{AppStrings.close}</Button>
+            <Button variant="contained" sx={{ width: 'auto' }} onClick={() => close(true)}>{AppStrings.deletionCancel}</Button>
           </DialogActions>
         </>
       ))) === true,
@@ -150,6 +154,8 @@ export function LoginPage() {
       }
       if (!alive()) return;
       setCountries(g.allPhoneCountries());
+      // Every country is offered here; the allowed ones come first in the picker.
+      g.getAllowedCountries().then((list) => { if (alive()) setAllowedCodes(list.map((c) => c.code)); }, () => undefined);
       phone.current.iso2 = 'IQ';
       setInitialIso('IQ');
       setCountriesLoading(false);
@@ -165,6 +171,7 @@ export function LoginPage() {
   const switchMode = (m: LoginIdMode) => {
     setMode(m);
     setEmailError(null);
+    setCarriedPhone(undefined);
     if (m === 'phone') { setEmail(''); setInitialIso(phone.current.iso2); }
     else phone.current = { ...phone.current, e164: '', national: '' };
     setTimeout(() => { if (alive()) emailRef.current?.focus(); }, 50);
@@ -219,8 +226,8 @@ export function LoginPage() {
   return (
     <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', fontFamily: theme.typography.body1.fontFamily }}>
       <Box sx={{ maxWidth: 460, mx: 'auto', px: 2, py: 2 }}>
-        <Box sx={{ borderRadius: '22px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2, bgcolor: 'primary.main', color: 'primary.contrastText' }}>
-          <Box sx={{ width: 52, height: 52, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: cssWithOpacity(theme.scheme.onPrimary, 0.18), '& svg': { color: 'primary.contrastText' } }}>
+        <Box data-testid="login-header" sx={{ borderRadius: '22px', p: 2.5, display: 'flex', alignItems: 'center', gap: 2, bgcolor: theme.scheme.primary, color: theme.scheme.onPrimaryText, '& .MuiTypography-root': { color: 'inherit' } }}>
+          <Box sx={{ width: 52, height: 52, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: cssWithOpacity(theme.scheme.onPrimaryText, 0.18), '& svg': { color: 'primary.contrastText' } }}>
             <LockRounded />
           </Box>
           <Box>
@@ -232,28 +239,28 @@ export function LoginPage() {
         <Typography sx={{ textAlign: 'center', color: 'text.secondary', mb: 1 }}>{AppStrings.loginSubtitle}</Typography>
         <Box sx={{ bgcolor: 'background.paper', borderRadius: '18px', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <ToggleButtonGroup exclusive fullWidth value={mode} onChange={(_e, m: LoginIdMode | null) => { if (m) switchMode(m); }}>
-            <ToggleButton value="phone" data-testid="mode-phone"><PhoneIphoneRounded sx={{ mx: 0.5 }} />هاتف</ToggleButton>
-            <ToggleButton value="email" data-testid="mode-email"><AlternateEmailRounded sx={{ mx: 0.5 }} />بريد</ToggleButton>
+            <ToggleButton value="phone" data-testid="mode-phone"><PhoneIphoneRounded sx={{ mx: 0.5 }} />{AppStrings.loginModePhone}</ToggleButton>
+            <ToggleButton value="email" data-testid="mode-email"><AlternateEmailRounded sx={{ mx: 0.5 }} />{AppStrings.loginModeEmail}</ToggleButton>
           </ToggleButtonGroup>
           {mode === 'phone' ? (
             countriesLoading ? (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                 <CircularProgress size={18} />
-                <Typography>جاري تحميل الدول…</Typography>
+                <Typography>{AppStrings.loginCountriesLoading}</Typography>
               </Box>
             ) : (
-              <GlobalPhoneField key="phone" id="login-phone" label={AppStrings.loginPhoneLabel} initialCountryCode={initialIso} countries={countries} onChanged={onPhone} />
+              <GlobalPhoneField key="phone" id="login-phone" label={AppStrings.loginPhoneLabel} initialCountryCode={initialIso} countries={countries} preferredCodes={allowedCodes} initialNumber={carriedPhone} onChanged={onPhone} />
             )
           ) : (
             <TextField
               key="email"
-              label="البريد الإلكتروني"
+              label={AppStrings.loginEmailLabel}
               placeholder="name@example.com"
               value={email}
               onChange={(e) => setEmail(e.target.value)}
               onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void submit(); } }}
               error={emailError !== null}
-              helperText={emailError ?? 'أدخل بريدك الإلكتروني'}
+              helperText={emailError ?? AppStrings.loginEmailHelper}
               inputRef={emailRef}
               fullWidth
               slotProps={{ htmlInput: { type: 'email', inputMode: 'email', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, 'data-testid': 'login-email', dir: 'ltr' } }}
@@ -269,13 +276,13 @@ export function LoginPage() {
             testId="login-password"
             enterKeyHint="go"
           />
-          <Button variant="text" sx={{ alignSelf: 'flex-start' }} onClick={() => { void navigator.pushNamed('/forgot'); }}>{AppStrings.loginForgot}</Button>
+          <Button variant="text" sx={{ alignSelf: 'flex-start' }} onClick={() => { void navigator.pushNamed('/forgot', phoneArgs(phone.current.e164)); }}>{AppStrings.loginForgot}</Button>
           <BusyButton testId="login-submit" busy={busy} label={AppStrings.loginBtn} busyLabel={AppStrings.loginVerifying} icon={<LoginRounded />} onClick={() => { void submit(); }} />
           {bioAvailable && bioEnabled && (
-            <BusyButton testId="login-bio" variant="outlined" busy={bioAction.busy} label="فتح بالبصمة" busyLabel="جارٍ التحقق…" icon={<FingerprintRounded />} onClick={() => { void biometric(); }} />
+            <BusyButton testId="login-bio" variant="outlined" busy={bioAction.busy} label={AppStrings.loginBioOpen} busyLabel={AppStrings.loginBioVerifying} icon={<FingerprintRounded />} onClick={() => { void biometric(); }} />
           )}
-          <Divider>أو</Divider>
-          <BusyButton testId="login-google" variant="outlined" busy={googleAction.busy} label="تسجيل الدخول عبر Google" busyLabel="جاري تسجيل الدخول…" icon={<AccountCircleRounded />} onClick={() => { void google(); }} />
+          <Divider>{AppStrings.loginOr}</Divider>
+          <BusyButton testId="login-google" variant="outlined" busy={googleAction.busy} label={AppStrings.loginGoogle} busyLabel={AppStrings.loginGoogleBusy} icon={<AccountCircleRounded />} onClick={() => { void google(); }} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.5, mt: 1.5 }}>
           <Typography>{AppStrings.loginNoAccount}</Typography>

@@ -8,9 +8,8 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useNavigator } from '../../app/route_context';
 import { AppStrings } from '../../l10n/app_strings';
 import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
-import { LtrIsland } from '../../theme/direction';
 import { authGateway } from './auth_gateway';
-import { goNamedAndClear } from './auth_nav';
+import { goNamedAndClear, phoneArgs } from './auth_nav';
 import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard } from './auth_ui';
 import { useCodeForm } from './code_form';
 
@@ -35,7 +34,7 @@ export function OTPPage(props: { phone: string }) {
       // password rather than open home on it.
       try { await LocalAuthStoreSqlite.I.setForceRelogin(true); } catch { /* ignored */ }
       show(AppStrings.otpVerifiedOk);
-      if (alive()) goNamedAndClear(navigator, '/login');
+      if (alive()) goNamedAndClear(navigator, '/login', phoneArgs(phone));
     },
   });
 
@@ -43,20 +42,18 @@ export function OTPPage(props: { phone: string }) {
     <AuthPage title={AppStrings.otpTitle} maxWidth={460} snack={snack}>
       <HeroCard icon={<SmsRounded />} title={AppStrings.otpHeroTitle} subtitle={AppStrings.otpHeroSubtitle(isolatedLtr(phone))} />
       <FormCard>
-        <LtrIsland>
-          <TextField
-            label={AppStrings.otpCodeLabel}
-            placeholder={AppStrings.otpCodeHint}
-            value={code}
-            onChange={(e) => setCode(digitsOnlyCode(e.target.value))}
-            onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void verify(); } }}
-            fullWidth
-            slotProps={{
-              htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'otp-code', enterKeyHint: 'done', autoComplete: 'one-time-code' },
-              input: { startAdornment: <InputAdornment position="start"><VerifiedUserRounded /></InputAdornment> },
-            }}
-          />
-        </LtrIsland>
+        <TextField
+          label={AppStrings.otpCodeLabel}
+          placeholder={AppStrings.otpCodeHint}
+          value={code}
+          onChange={(e) => setCode(digitsOnlyCode(e.target.value))}
+          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void verify(); } }}
+          fullWidth
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', dir: 'ltr', 'data-testid': 'otp-code', enterKeyHint: 'done', autoComplete: 'one-time-code' },
+            input: { startAdornment: <InputAdornment position="start"><VerifiedUserRounded /></InputAdornment> },
+          }}
+        />
         <BusyButton testId="otp-verify" busy={busy} label={AppStrings.otpVerifyBtn} busyLabel={AppStrings.otpVerifying} icon={<CheckRounded />} onClick={() => { void verify(); }} />
         <Button data-testid="otp-resend" variant="text" startIcon={<RefreshRounded />} disabled={left > 0 || busy} onClick={() => { void resend(); }}>
           {left > 0 ? AppStrings.otpResendAfter(left) : AppStrings.otpResend}

@@ -9,7 +9,7 @@ import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import { LocalAuthStoreSqlite, PREF_AUTH_USER_JSON } from '../../services/local_auth_store_sqlite';
 import { authGateway } from './auth_gateway';
-import { goNamedAndClear } from './auth_nav';
+import { goNamedAndClear, phoneArgs } from './auth_nav';
 import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard, PasswordInput, failureText, hideKeyboard, lightTap, useAlive, useSnack } from './auth_ui';
 import { bootstrapKeys, BIO_OFFER_PREFIX } from '../../services/account/account_keys';
 import { useBusyAction } from '../../widgets/use_busy_action';
@@ -62,7 +62,7 @@ export function ResetPasswordPage(props: { phone: string; code: string }) {
         show(AppStrings.resetSuccess);
         setPassword('');
         setConfirm('');
-        if (alive()) goNamedAndClear(navigator, '/login');
+        if (alive()) goNamedAndClear(navigator, '/login', phoneArgs(phone));
       } catch (e) {
         if (alive()) show(failureText(e));
       }

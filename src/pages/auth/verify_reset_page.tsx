@@ -7,7 +7,6 @@ import SmsRounded from '@mui/icons-material/SmsRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useNavigator } from '../../app/route_context';
 import { AppStrings } from '../../l10n/app_strings';
-import { LtrIsland } from '../../theme/direction';
 import { authGateway } from './auth_gateway';
 import { AuthPage, BusyButton, isolatedLtr, FormCard, HeroCard } from './auth_ui';
 import { useCodeForm } from './code_form';
@@ -29,20 +28,18 @@ export function VerifyResetPage(props: { phone: string }) {
     <AuthPage title={AppStrings.verifyResetTitle} maxWidth={480} snack={snack}>
       <HeroCard icon={<SmsRounded />} title={AppStrings.verifyResetHeroTitle} subtitle={AppStrings.verifyResetHeroSubtitle(isolatedLtr(phone))} />
       <FormCard>
-        <LtrIsland>
-          <TextField
-            label={AppStrings.verifyResetCodeLabel}
-            placeholder={AppStrings.verifyResetCodeHint}
-            value={code}
-            onChange={(e) => setCode(e.target.value.slice(0, 6))}
-            onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void verify(); } }}
-            fullWidth
-            slotProps={{
-              htmlInput: { inputMode: 'numeric', maxLength: 6, dir: 'ltr', 'data-testid': 'reset-code', enterKeyHint: 'done', autoComplete: 'one-time-code' },
-              input: { startAdornment: <InputAdornment position="start"><VerifiedUserRounded /></InputAdornment> },
-            }}
-          />
-        </LtrIsland>
+        <TextField
+          label={AppStrings.verifyResetCodeLabel}
+          placeholder={AppStrings.verifyResetCodeHint}
+          value={code}
+          onChange={(e) => setCode(e.target.value.slice(0, 6))}
+          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void verify(); } }}
+          fullWidth
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', maxLength: 6, dir: 'ltr', 'data-testid': 'reset-code', enterKeyHint: 'done', autoComplete: 'one-time-code' },
+            input: { startAdornment: <InputAdornment position="start"><VerifiedUserRounded /></InputAdornment> },
+          }}
+        />
         <BusyButton testId="reset-verify" busy={busy} label={AppStrings.verifyResetVerify} busyLabel={AppStrings.verifyResetVerifying} icon={<CheckRounded />} onClick={() => { void verify(); }} />
         <Button data-testid="reset-resend" variant="text" startIcon={<RefreshRounded />} disabled={left > 0} onClick={() => { void resend(); }}>
           {left > 0 ? AppStrings.otpResendAfter(left) : AppStrings.verifyResetResend}

@@ -1,4 +1,4 @@
-// The onboarding slides of "/onboarding": three slides, the language chips, skip and next;
+// The onboarding slides of "/onboarding": three slides, the language chips, one skip and next;
 // finishing marks onboarding seen and goes home with a restored sign-in, else to sign-in.
 import { useCallback, useRef, useState } from 'react';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
@@ -47,12 +47,13 @@ export function ObSlideCard(props: { slide: ObSlide }) {
 }
 
 function LangChip(props: { label: string; selected: boolean; onTap: () => void }) {
+  const theme = useTheme();
   return (
     <ButtonBase
       onClick={props.onTap}
       aria-pressed={props.selected}
       sx={{ px: 1.5, py: 0.5, borderRadius: 99, border: props.selected ? 2 : 1, borderColor: props.selected ? 'primary.main' : 'divider',
-        color: props.selected ? 'primary.main' : 'text.primary', fontWeight: props.selected ? 800 : 500, fontSize: 14 }}
+        fontFamily: theme.typography.fontFamily, color: props.selected ? theme.scheme.primaryText : 'text.primary', fontWeight: props.selected ? 800 : 500, fontSize: 14 }}
     >
       {props.label}
     </ButtonBase>
@@ -100,7 +101,6 @@ export function OnboardingPage() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', position: 'relative' }}>
-      <Button variant="text" data-testid="onb-skip-top" onClick={skip} sx={{ position: 'absolute', top: 8, insetInlineEnd: 8, zIndex: 1 }}>{skipLabel}</Button>
       <Typography component="h1" sx={{ fontSize: 28, fontWeight: 900, textAlign: 'center', mt: 6 }}>{AppStrings.onbTitle}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
         <Box data-testid="lang-pill" sx={{ display: 'flex', gap: 1, p: 0.75, borderRadius: 99, bgcolor: 'background.paper', boxShadow: 1 }}>
@@ -111,7 +111,9 @@ export function OnboardingPage() {
       </Box>
       <PageView ref={pager} onPage={onPage} pages={list.map((s, i) => <ObSlideCard key={i} slide={s} />)} />
       <Box sx={{ height: 84, borderTop: 1, borderColor: 'divider', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2 }}>
-        <Button variant="text" data-testid="onb-skip" onClick={skip} sx={{ width: 'auto' }}>{skipLabel}</Button>
+        {/* One skip, and none on the last slide, where "start" does the same. */}
+        <Button variant="text" data-testid="onb-skip" onClick={skip} aria-hidden={page === last && !finishing} tabIndex={page === last && !finishing ? -1 : 0}
+          sx={{ width: 'auto', visibility: page === last && !finishing ? 'hidden' : 'visible' }}>{skipLabel}</Button>
         <Box sx={{ display: 'flex', gap: 0.75 }} data-testid="onb-dots" data-page={page}>
           {list.map((_s, i) => (
             <Box key={i} sx={{ height: 7, width: i === page ? 14 : 7, borderRadius: 4, bgcolor: 'primary.main', opacity: i === page ? 1 : 0.25, transition: 'width 200ms, opacity 200ms' }} />

@@ -1,16 +1,19 @@
 // The first-use tour of "/onboarding/zero": five pages about the home screen for an empty
-// ledger, in fixed Arabic; closing it returns to the home screen that opened it.
+// ledger, in the current language; closing it returns to the home screen that opened it.
 import { useCallback, useRef, useState } from 'react';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import type { NavigatorState, RouteEntry } from '../../app/navigator';
+import { useTextDirection } from '../../app/locale';
 import { useNavigator, useRouteEntry } from '../../app/route_context';
+import { AppStrings } from '../../l10n/app_strings';
 import { LoopAnimation, PageView, type PageViewHandle } from './page_view';
 
 export const TOUR_ASSET = 'assets/lottie/empty.json';
@@ -18,39 +21,17 @@ export const TOUR_ASSET = 'assets/lottie/empty.json';
 interface ActionBtn { label: string; route: string }
 interface TourSlide { title: string; bullets: string[]; action?: ActionBtn }
 
-export const TOUR_SLIDES: readonly TourSlide[] = [
-  {
-    title: 'الشاشة الرئيسية: نظرة سريعة',
-    bullets: [
-      'تشاهد بطاقات الإحصاءات: عدد العملاء، عدد المدينين، ومبالغ كلٍ منهما.',
-      'بالضغط على بطاقة "العملاء" ستنتقل مباشرة إلى صفحة العملاء.',
-      'بالضغط على بطاقة "المدينون" ستنتقل إلى صفحة المدينين.',
-      'بالضغط على بطاقات "مبالغ العملاء/المدينون" تُعرض قوائم تفصيلية في شريط سفلي.',
-    ],
-  },
-  {
-    title: 'الذهاب إلى صفحة العملاء',
-    bullets: ['من الرئيسية: اضغط بطاقة "العملاء".', 'ستشاهد قائمة العملاء. يمكنك إضافة عميل جديد من زر الإضافة.'],
-    action: { label: 'إضافة عميل الآن', route: '/customers' },
-  },
-  {
-    title: 'إضافة عميل جديد',
-    bullets: ['اضغط زر "إضافة عميل".', 'أدخل الاسم والمبلغ المبدئي والملاحظات (اختياري).', 'احفظ للعودة لقائمة العملاء.'],
-  },
-  {
-    title: 'تفاصيل العميل: الديون والفواتير',
-    bullets: [
-      'من قائمة العملاء: اضغط على اسم العميل لفتح التفاصيل.',
-      'من صفحة التفصيل: يمكنك إضافة الديون/الدفعات لهذا العميل.',
-      'اعرض فواتير العميل وحركاته السابقة من نفس الصفحة.',
-    ],
-  },
-  {
-    title: 'صفحة المدينون',
-    bullets: ['من الرئيسية: اضغط بطاقة "المدينون".', 'أضف مدينًا جديدًا من زر الإضافة.', 'من تفاصيل المدين: أضف الديون والدفعات واعرض الفواتير.'],
-    action: { label: 'إضافة مدين الآن', route: '/debtors' },
-  },
-];
+/** The five pages, read in the current language each time the tour is built. */
+export function tourSlides(): readonly TourSlide[] {
+  const t = AppStrings;
+  return [
+    { title: t.tour1Title, bullets: [t.tour1B1, t.tour1B2, t.tour1B3, t.tour1B4] },
+    { title: t.tour2Title, bullets: [t.tour2B1, t.tour2B2], action: { label: t.tour2Action, route: '/customers' } },
+    { title: t.tour3Title, bullets: [t.tour3B1, t.tour3B2, t.tour3B3] },
+    { title: t.tour4Title, bullets: [t.tour4B1, t.tour4B2, t.tour4B3] },
+    { title: t.tour5Title, bullets: [t.tour5B1, t.tour5B2, t.tour5B3], action: { label: t.tour5Action, route: '/debtors' } },
+  ];
+}
 
 /** Removes the tour's route, which returns to the screen beneath (the home screen). */
 function closeTour(navigator: NavigatorState, entry: RouteEntry): void {
@@ -73,7 +54,9 @@ export function OnboardingZeroPage() {
   const entry = useRouteEntry();
   const [page, setPage] = useState(0);
   const pager = useRef<PageViewHandle>(null);
-  const last = TOUR_SLIDES.length - 1;
+  const slides = tourSlides();
+  const dir = useTextDirection();
+  const last = slides.length - 1;
   const close = () => closeTour(navigator, entry);
   const onPage = useCallback((i: number) => setPage(i), []);
   const next = () => {
@@ -86,17 +69,17 @@ export function OnboardingZeroPage() {
   };
 
   return (
-    <Box dir="rtl" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'background.paper', color: 'primary.main', boxShadow: 'none' }}>
         <Toolbar sx={{ minHeight: 56, position: 'relative' }}>
-          <IconButton edge="start" aria-label="close" data-testid="tour-close" onClick={close} sx={{ color: 'primary.main' }}><CloseRounded /></IconButton>
-          <Typography component="h1" sx={{ position: 'absolute', insetInline: 64, textAlign: 'center', fontSize: 20, fontWeight: 800 }}>تعريف سريع</Typography>
+          <IconButton edge="start" aria-label={AppStrings.close} data-testid="tour-close" onClick={close} sx={{ color: 'primary.main' }}><CloseRounded /></IconButton>
+          <Typography component="h1" sx={{ position: 'absolute', insetInline: 64, textAlign: 'center', fontSize: 20, fontWeight: 800 }}>{AppStrings.tourTitle}</Typography>
         </Toolbar>
       </AppBar>
       <PageView
         ref={pager}
         onPage={onPage}
-        pages={TOUR_SLIDES.map((s, i) => (
+        pages={slides.map((s, i) => (
           <Box key={i} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 3, pt: 1, pb: 2 }}>
             <LoopAnimation asset={TOUR_ASSET} size={240} fallback={<InboxRounded sx={{ fontSize: 120, color: 'primary.main' }} />} />
             <Typography component="h2" variant="h5" sx={{ fontWeight: 900, textAlign: 'center', mb: 1.5 }}>{s.title}</Typography>
@@ -115,12 +98,12 @@ export function OnboardingZeroPage() {
           </Box>
         ))}
       />
-      <Dots count={TOUR_SLIDES.length} index={page} />
+      <Dots count={slides.length} index={page} />
       <Box sx={{ display: 'flex', gap: 1.5, px: 2, pb: 2 }}>
-        <Button variant="outlined" data-testid="tour-skip" startIcon={<VisibilityOffRounded />} onClick={close}>تخطي الآن</Button>
+        <Button variant="outlined" data-testid="tour-skip" startIcon={<VisibilityOffRounded />} onClick={close}>{AppStrings.tourSkip}</Button>
         <Button variant="contained" data-testid="tour-next" onClick={next}
-          startIcon={page === last ? <CheckRounded /> : <ArrowBackRounded />}>
-          {page === last ? 'تم' : 'التالي'}
+          startIcon={page === last ? <CheckRounded /> : dir === 'rtl' ? <ArrowBackRounded /> : <ArrowForwardRounded />}>
+          {page === last ? AppStrings.tourDone : AppStrings.tourNext}
         </Button>
       </Box>
     </Box>

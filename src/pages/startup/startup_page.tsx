@@ -1,4 +1,4 @@
-// The start-up screen of "/startup": an animated logo, a fixed title and a progress bar while
+// The start-up screen of "/startup": an animated logo, a title and a progress bar while
 // the start-up steps run, then one departure to onboarding, sign-in or home.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Box, LinearProgress, Typography } from '@mui/material';
@@ -8,6 +8,7 @@ import { assetUrl } from '../../widgets/asset_url';
 import { LazyLottie, type LottieHandle } from '../../widgets/lazy_lottie';
 import { useNavigator } from '../../app/route_context';
 import { isRouteName } from '../../app/route_names';
+import { AppStrings } from '../../l10n/app_strings';
 import { useAlive } from '../auth/auth_ui';
 import { StartupFlow } from './startup_flow';
 
@@ -78,7 +79,7 @@ export function StartupPage() {
           <Logo onDone={() => flow.animDone.complete()} />
         </Box>
         <Typography component="h1" variant="h5" sx={{ fontWeight: 800, textAlign: 'center', animation: `${fadeIn} 260ms ease-out both` }}>
-          {'تهيئة التطبيق '}
+          {AppStrings.startupTitle}
         </Typography>
         <LinearProgress
           data-testid="startup-progress"
