@@ -284,6 +284,34 @@ export class LocalAuthStoreSqlite {
     }
   }
 
+  /**
+   * Drops the stored password hash of every given key form and, when `userId` is given, of
+   * every saved sign-in whose user record names that id, in one transaction.
+   */
+  async forgetPasswordHashes(keys: Iterable<string>, userId?: unknown): Promise<void> {
+    const forms = new Set(keys);
+    const db = await this.db;
+    await db.transaction(async (tx) => {
+      if (userId !== undefined && userId !== null) {
+        const rows = await tx.rawQuery('SELECT phone, user_json FROM sessions WHERE pass_hash IS NOT NULL');
+        for (const row of rows) {
+          try {
+            const rec: unknown = JSON.parse(String(row.user_json));
+            if (typeof rec === 'object' && rec !== null && !Array.isArray(rec)) {
+              const id = (rec as Record<string, unknown>).id;
+              if (id !== undefined && id !== null && String(id) === String(userId)) forms.add(String(row.phone));
+            }
+          } catch {
+            // A row we cannot read names no account.
+          }
+        }
+      }
+      for (const form of forms) {
+        await tx.update('sessions', { pass_salt: null, pass_hash: null }, { where: 'phone = ?', whereArgs: [form] });
+      }
+    });
+  }
+
   sameAccountPhone(a: string, b: string): boolean {
     const va = new Set(phoneVariants(a));
     return phoneVariants(b).some((v) => va.has(v));

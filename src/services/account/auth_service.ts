@@ -400,24 +400,7 @@ export class AuthService {
    */
   private static async _forgetOfflinePassword(keys: readonly string[], userId?: unknown): Promise<void> {
     try {
-      const forms = new Set(keys.flatMap((k) => phoneVariants(k)));
-      const db = await LocalAuthStoreSqlite.I.db;
-      await db.transaction(async (tx) => {
-        if (userId !== undefined && userId !== null) {
-          const rows = await tx.rawQuery('SELECT phone, user_json FROM sessions WHERE pass_hash IS NOT NULL');
-          for (const row of rows) {
-            try {
-              const rec: unknown = JSON.parse(String(row.user_json));
-              if (isObject(rec) && present(rec.id) && String(rec.id) === String(userId)) forms.add(String(row.phone));
-            } catch {
-              // A row we cannot read names no account.
-            }
-          }
-        }
-        for (const form of forms) {
-          await tx.update('sessions', { pass_salt: null, pass_hash: null }, { where: 'phone = ?', whereArgs: [form] });
-        }
-      });
+      await LocalAuthStoreSqlite.I.forgetPasswordHashes(keys.flatMap((k) => phoneVariants(k)), userId);
     } catch {
       // The server has the new password; the old one fails at the next online check.
     }

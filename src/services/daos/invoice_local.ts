@@ -1,16 +1,26 @@
 // A row of "invoices": one debt or payment against a customer or debtor.
-import { type RowMap, optInt, optText, reqInt, reqText } from './record_map';
+import { RecordFormatException, type RowMap, optInt, optText, reqInt, reqText } from './record_map';
 
 export type InvoiceEntityType = 'customer' | 'debtor';
 export type TransactionType = 'debt' | 'payment';
 
+export const ENTITY_TYPES: readonly InvoiceEntityType[] = ['customer', 'debtor'];
+export const TRANSACTION_TYPES: readonly TransactionType[] = ['debt', 'payment'];
+
+/** A required text that must be one of `allowed`; anything else is a fault of the row. */
+function oneOf<T extends string>(m: RowMap, key: string, allowed: readonly T[]): T {
+  const v = reqText(m, key);
+  if (!(allowed as readonly string[]).includes(v)) throw new RecordFormatException(`"${key}" is not one of ${allowed.join(', ')}: ${v}`);
+  return v as T;
+}
+
 export interface InvoiceFields {
   id: number | null;
   remoteId: number | null;
-  type: string;
+  type: InvoiceEntityType;
   entityLocalId: string;
   entityRemoteId: number | null;
-  transactionType: string;
+  transactionType: TransactionType;
   paidAmount: number;
   previousAmount: number;
   remainingAmount: number;
@@ -25,10 +35,10 @@ export interface InvoiceFields {
 export type InvoiceRow = {
   id?: number;
   remote_id: number | null;
-  type: string;
+  type: InvoiceEntityType;
   entity_local_id: string;
   entity_remote_id: number | null;
-  transaction_type: string;
+  transaction_type: TransactionType;
   paid_amount: number;
   previous_amount: number;
   remaining_amount: number;
@@ -42,10 +52,10 @@ export type InvoiceRow = {
 export class InvoiceLocal implements InvoiceFields {
   readonly id: number | null;
   readonly remoteId: number | null;
-  readonly type: string;
+  readonly type: InvoiceEntityType;
   readonly entityLocalId: string;
   readonly entityRemoteId: number | null;
-  readonly transactionType: string;
+  readonly transactionType: TransactionType;
   readonly paidAmount: number;
   readonly previousAmount: number;
   readonly remainingAmount: number;
@@ -76,10 +86,10 @@ export class InvoiceLocal implements InvoiceFields {
     return new InvoiceLocal({
       id: optInt(m, 'id'),
       remoteId: optInt(m, 'remote_id'),
-      type: reqText(m, 'type'),
+      type: oneOf(m, 'type', ENTITY_TYPES),
       entityLocalId: reqText(m, 'entity_local_id'),
       entityRemoteId: optInt(m, 'entity_remote_id'),
-      transactionType: reqText(m, 'transaction_type'),
+      transactionType: oneOf(m, 'transaction_type', TRANSACTION_TYPES),
       paidAmount: reqInt(m, 'paid_amount'),
       previousAmount: reqInt(m, 'previous_amount'),
       remainingAmount: reqInt(m, 'remaining_amount'),

@@ -148,6 +148,11 @@ export class AppDB {
 
   private opening: Promise<SqlDatabase> | null = null;
 
+  /** Runs `fn` in one transaction of the ledger database (several data-access calls that stand or fall together). */
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return (await this.database).transaction(fn);
+  }
+
   /** The open ledger database; overlapping first calls share one open, a failed one is retried. */
   get database(): Promise<SqlDatabase> {
     if (!this.opening) {
