@@ -644,4 +644,6 @@ export const AppStrings = Object.freeze({
   get faqDrawerNotShowingB1(): string { return _s('faqDrawerNotShowingB1', "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق)."); },
   get faqDrawerNotShowingB2(): string { return _s('faqDrawerNotShowingB2', "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية."); },
   get contactTeam(): string { return _s('contactTeam', "تواصل مع فريق الدعم"); },
+  // synchronisation
+  get syncKeptDeletedEntity(): string { return _s('syncKeptDeletedEntity', "حُذف من جهاز آخر وعليه معاملات لم تُرسل بعد، فبقي على هذا الجهاز:"); },
 });

@@ -518,4 +518,6 @@ export const ar: Readonly<Record<StringKey, string>> = {
   faqDrawerNotShowingB1: "اضغط زر القائمة (الأيقونة أعلى يمين التطبيق).",
   faqDrawerNotShowingB2: "تأكد أنك داخل إحدى صفحات التطبيق الرئيسية.",
   contactTeam: "تواصل مع فريق الدعم",
+  // synchronisation
+  syncKeptDeletedEntity: "حُذف من جهاز آخر وعليه معاملات لم تُرسل بعد، فبقي على هذا الجهاز:",
 };

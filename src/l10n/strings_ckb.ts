@@ -510,4 +510,6 @@ export const ckb: Readonly<Record<string, string>> = {
   faqDrawerNotShowingB1: "ئایکۆنی مێنیو دابگرە (سەرەوەی لای ڕاست).",
   faqDrawerNotShowingB2: "دڵنیابە کە لە یەکێک لە پەڕە سەرەکییەکانیت.",
   contactTeam: "پەیوەندی بە تیمی پشتگیرییەوە",
+  // synchronisation
+  syncKeptDeletedEntity: "لە ئامێرێکی ترەوە سڕاوەتەوە بەڵام مامەڵەی نەنێردراوی لەسەرە، بۆیە لەسەر ئەم ئامێرە دەمێنێتەوە:",
 };

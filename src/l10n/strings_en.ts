@@ -517,6 +517,8 @@ export const en = {
   faqDrawerNotShowingB1: "Tap the menu icon (top-right).",
   faqDrawerNotShowingB2: "Make sure you are on one of the main pages.",
   contactTeam: "Contact the support team",
+  // synchronisation
+  syncKeptDeletedEntity: "Deleted on another device but holds transactions not yet sent, so it stays on this device:",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/
 import { ConflictAlgorithm } from '../../platform/sql/sql_database';
 import { lazySingleton } from '../../utils/singleton';
 import { AppDB } from '../db/app_db';
-import { INVOICE_V2_INDEXES, NULL_NON_POSITIVE_REMOTE_IDS, columnsOf, invoicesTableSql } from '../db/ledger_schema';
+import { INVOICE_V2_INDEXES, NULL_NON_POSITIVE_REMOTE_IDS, columnsOf, dropDuplicateRemoteIds, invoicesTableSql } from '../db/ledger_schema';
 import { type InvoiceEntityType, InvoiceLocal } from './invoice_local';
 import { isNewerText, remoteIdOrNull } from './record_map';
 
@@ -84,8 +84,10 @@ export class InvoiceDao {
         await tx.execute('ALTER TABLE invoices ADD COLUMN user_id INTEGER');
         await tx.execute('CREATE INDEX IF NOT EXISTS idx_inv_user ON invoices(user_id)');
       }
+      if (!cols.has('send_key')) await tx.execute('ALTER TABLE invoices ADD COLUMN send_key TEXT');
       // Before the unique index: ids of 0 or less mean none and must not collide on it.
       await tx.execute(NULL_NON_POSITIVE_REMOTE_IDS);
+      await dropDuplicateRemoteIds(tx);
       for (const sql of INVOICE_V2_INDEXES) await tx.execute(sql);
       for (const sql of [
         'CREATE INDEX IF NOT EXISTS idx_inv_tx_type ON invoices(transaction_type)',
@@ -152,6 +154,17 @@ export class InvoiceDao {
         { where: 'id = ? AND remote_id IS NULL', whereArgs: [id] },
       );
     });
+  }
+
+  /**
+   * Keeps `key` as the row's idempotency key unless it already has one; answers the key the
+   * row holds, so every later send (and a restored copy) uses the same.
+   */
+  async keepSendKey(id: number, key: string): Promise<string> {
+    const db = await this.db();
+    await db.execute('UPDATE invoices SET send_key = ? WHERE id = ? AND send_key IS NULL', [key, id]);
+    const rows = await db.rawQuery('SELECT send_key FROM invoices WHERE id = ?', [id]);
+    return rows.length && typeof rows[0].send_key === 'string' ? rows[0].send_key : key;
   }
 
   /** Keeps the entity's server id on an unsent row, so a lost reply can be matched after the entity is gone. */

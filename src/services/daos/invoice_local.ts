@@ -29,6 +29,8 @@ export interface InvoiceFields {
   createdAt: string | null;
   updatedAt: string | null;
   userId: number | null;
+  /** The idempotency key the row is sent with; kept on the row (and in a backup) so a restored copy is never sent twice. */
+  sendKey?: string | null;
 }
 
 /** The columns of an invoices row; "id" only when the row has one. */
@@ -47,6 +49,7 @@ export type InvoiceRow = {
   created_at: string | null;
   updated_at: string | null;
   user_id: number | null;
+  send_key?: string | null;
 };
 
 export class InvoiceLocal implements InvoiceFields {
@@ -64,6 +67,7 @@ export class InvoiceLocal implements InvoiceFields {
   readonly createdAt: string | null;
   readonly updatedAt: string | null;
   readonly userId: number | null;
+  readonly sendKey: string | null;
 
   constructor(f: InvoiceFields) {
     this.id = f.id;
@@ -80,6 +84,7 @@ export class InvoiceLocal implements InvoiceFields {
     this.createdAt = f.createdAt;
     this.updatedAt = f.updatedAt;
     this.userId = f.userId;
+    this.sendKey = f.sendKey ?? null;
   }
 
   static fromMap(m: RowMap): InvoiceLocal {
@@ -98,6 +103,7 @@ export class InvoiceLocal implements InvoiceFields {
       createdAt: optText(m, 'created_at'),
       updatedAt: optText(m, 'updated_at'),
       userId: optInt(m, 'user_id'),
+      sendKey: optText(m, 'send_key'),
     });
   }
 
@@ -117,6 +123,8 @@ export class InvoiceLocal implements InvoiceFields {
       updated_at: this.updatedAt,
       user_id: this.userId,
     };
+    // Only written when known, so a file whose table predates the column still takes the row.
+    if (this.sendKey !== null) row.send_key = this.sendKey;
     return this.id === null ? row : { id: this.id, ...row };
   }
 }

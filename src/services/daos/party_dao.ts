@@ -4,7 +4,7 @@
 import { platform } from '../../platform';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValues } from '../../platform/sql/sql_database';
 import { ConflictAlgorithm } from '../../platform/sql/sql_database';
-import { nowIso, parseIso } from '../../utils/iso_time';
+import { nowIso } from '../../utils/iso_time';
 import { UuidUtil } from '../../utils/uuid_util';
 import { AppDB } from '../db/app_db';
 import { type PartyTable, columnsOf, partyIndexSql, partyTableSql } from '../db/ledger_schema';
@@ -62,6 +62,14 @@ export interface BackupPartyValues {
 
 /** Why a backup row cannot be merged; the caller turns it into a failure naming the line. */
 export type BackupPartyConflict = 'otherAccount' | 'otherServerId';
+
+/** Two local rows hold one server row and the other has changes of its own: neither is folded away. */
+export class PartyCopyConflict extends Error {
+  constructor(readonly otherLocalId: string) {
+    super(`Two local rows hold one server row; ${otherLocalId} has unsent changes`);
+    this.name = 'PartyCopyConflict';
+  }
+}
 
 export class PartyDao<R extends PartyLocal> {
   constructor(private readonly spec: PartyDaoVariant<R>) {}
@@ -190,13 +198,44 @@ export class PartyDao<R extends PartyLocal> {
     });
   }
 
+  /**
+   * A pull that stored the server's copy of this row under another local id leaves two rows for
+   * one server row: a clean copy folds into this one, its transactions re-linked. A copy with
+   * changes of its own is never folded away; the push fails and the run reports it.
+   */
   private async foldCopies(tx: SqlExecutor, userId: number, remoteId: number, into: string): Promise<void> {
-    const others = await tx.rawQuery(`SELECT local_id FROM ${this.t} WHERE user_id = ? AND remote_id = ? AND local_id <> ?`, [userId, remoteId, into]);
+    const others = await tx.rawQuery(`SELECT local_id, dirty, deleted FROM ${this.t} WHERE user_id = ? AND remote_id = ? AND local_id <> ?`, [userId, remoteId, into]);
     for (const o of others) {
       const theirs = String(o.local_id);
-      await tx.execute('UPDATE invoices SET entity_local_id = ? WHERE entity_local_id = ?', [into, theirs]);
+      if (Number(o.dirty) === 1 || (await this.hasUnsentMoney(tx, theirs))) throw new PartyCopyConflict(theirs);
+      await tx.execute('UPDATE invoices SET entity_local_id = ? WHERE entity_local_id = ? AND type = ?', [into, theirs, this.entityType]);
       await tx.execute(`DELETE FROM ${this.t} WHERE local_id = ?`, [theirs]);
     }
+  }
+
+  private get entityType(): 'customer' | 'debtor' {
+    return this.t === 'customers' ? 'customer' : 'debtor';
+  }
+
+  /** Whether a transaction recorded on the row was never sent. */
+  private async hasUnsentMoney(tx: SqlExecutor, localId: string): Promise<boolean> {
+    const rows = await tx.rawQuery('SELECT 1 AS x FROM invoices WHERE entity_local_id = ? AND +type = ? AND remote_id IS NULL LIMIT 1', [localId, this.entityType]);
+    return rows.length > 0;
+  }
+
+  /**
+   * The server says the row is gone. It is removed, unless a transaction on it was never sent:
+   * then it stays, clean and still naming `serverId`, so the money stays in view. True when kept.
+   */
+  async removeUnlessUnsentMoney(localId: string, serverId: number): Promise<boolean> {
+    return (await this.db()).transaction(async (tx) => {
+      if (await this.hasUnsentMoney(tx, localId)) {
+        await tx.update(this.t, { dirty: 0, remote_id: serverId }, { where: 'local_id = ? AND deleted = 0', whereArgs: [localId] });
+        return true;
+      }
+      await tx.delete(this.t, { where: 'local_id = ?', whereArgs: [localId] });
+      return false;
+    });
   }
 
   async softDeleteByLocalId(localId: string): Promise<void> {
@@ -286,34 +325,47 @@ export class PartyDao<R extends PartyLocal> {
 
   /**
    * Merges the server's full list of the account's rows in one transaction. A row the device
-   * has changed (dirty or deleted) is never touched; `holdBack` names server rows not to store
-   * yet. Clean rows with a server id the list lacks were deleted there and go. True when
-   * anything changed.
+   * has changed (dirty or deleted) is never touched; a clean one takes the server's copy
+   * whenever it differs, whatever either clock says. `holdBack` names server rows not to store
+   * yet. Clean rows with a server id the list lacks were deleted there and go, unless money on
+   * them was never sent (those stay and are named in `keptNames`).
    */
-  async applyServerList(userId: number, list: readonly ServerPartyValues[], holdBack: (v: ServerPartyValues) => boolean): Promise<boolean> {
+  async applyServerList(
+    userId: number,
+    list: readonly ServerPartyValues[],
+    holdBack: (v: ServerPartyValues) => boolean,
+    opts: { dropMissing: boolean } = { dropMissing: true },
+  ): Promise<{ changed: boolean; keptNames: string[] }> {
     const db = await this.db();
     return db.transaction(async (tx) => {
       let changed = false;
+      const keptNames: string[] = [];
       const listed = new Set<number>();
       for (const v of list) {
         listed.add(v.remoteId);
         if (await this.mergeServerRow(tx, userId, v, holdBack)) changed = true;
       }
+      // A list with rows that were skipped is no proof that the others are gone.
+      if (!opts.dropMissing) return { changed, keptNames };
       const rows = await tx.rawQuery(
-        `SELECT local_id, remote_id FROM ${this.t} WHERE user_id = ? AND remote_id IS NOT NULL AND dirty = 0 AND deleted = 0`,
+        `SELECT local_id, remote_id, name FROM ${this.t} WHERE user_id = ? AND remote_id IS NOT NULL AND dirty = 0 AND deleted = 0`,
         [userId],
       );
       for (const r of rows) {
         if (listed.has(Number(r.remote_id))) continue;
-        await tx.execute(`DELETE FROM ${this.t} WHERE local_id = ? AND dirty = 0`, [String(r.local_id)]);
+        const localId = String(r.local_id);
+        if (await this.hasUnsentMoney(tx, localId)) {
+          keptNames.push(String(r.name));
+          continue;
+        }
+        await tx.execute(`DELETE FROM ${this.t} WHERE local_id = ? AND dirty = 0`, [localId]);
         changed = true;
       }
-      return changed;
+      return { changed, keptNames };
     });
   }
 
   private async mergeServerRow(tx: SqlExecutor, userId: number, v: ServerPartyValues, holdBack: (v: ServerPartyValues) => boolean): Promise<boolean> {
-    const now = nowIso();
     const local = await this.oneIn(tx, 'user_id = ? AND remote_id = ?', [userId, v.remoteId]);
     if (!local) {
       if (holdBack(v)) return false;
@@ -321,24 +373,27 @@ export class PartyDao<R extends PartyLocal> {
       return true;
     }
     if (local.dirty === 1 || local.deleted === 1) return false;
-    const serverMs = (v.updatedAtIso ? parseIso(v.updatedAtIso) : null) ?? parseIso(now) ?? 0;
-    const localMs = parseIso(local.updatedAtIso) ?? 0;
-    if (localMs >= serverMs) return false;
+    const next = {
+      name: v.name,
+      amount: v.amount,
+      // The server's row replaces the whole local one: a phone or address it holds as empty
+      // was cleared there, and keeping the local one would leave the devices apart for good.
+      phone: v.phone === undefined ? local.phone : v.phone,
+      address: v.address === undefined ? local.address : v.address,
+      last_payment_at_iso: v.lastPaymentAtIso ?? local.lastPaymentAtIso,
+      created_at_iso: v.createdAtIso ?? local.createdAtIso,
+    };
+    const same =
+      next.name === local.name &&
+      next.amount === local.amount &&
+      next.phone === local.phone &&
+      next.address === local.address &&
+      next.last_payment_at_iso === local.lastPaymentAtIso &&
+      next.created_at_iso === local.createdAtIso;
+    if (same) return false;
     const changes = await tx.update(
       this.t,
-      {
-        name: v.name,
-        amount: v.amount,
-        // The server's row replaces the whole local one: a phone or address it holds as empty
-        // was cleared there, and keeping the local one would leave the devices apart for good.
-        phone: v.phone === undefined ? local.phone : v.phone,
-        address: v.address === undefined ? local.address : v.address,
-        last_payment_at_iso: v.lastPaymentAtIso ?? local.lastPaymentAtIso,
-        created_at_iso: v.createdAtIso ?? local.createdAtIso,
-        updated_at_iso: v.updatedAtIso ?? now,
-        dirty: 0,
-        deleted: 0,
-      },
+      { ...next, updated_at_iso: v.updatedAtIso ?? nowIso(), dirty: 0, deleted: 0 },
       { where: 'local_id = ? AND dirty = 0 AND deleted = 0 AND updated_at_iso = ?', whereArgs: [local.localId, local.updatedAtIso] },
     );
     return changes > 0;
@@ -398,6 +453,37 @@ export class PartyDao<R extends PartyLocal> {
       count++;
     }
     return { count, localIds };
+  }
+
+  /**
+   * Sets every live row's balance to what its transactions add up to (debts minus payments)
+   * where the stored one differs, marking it changed so the push sends the correction. Called
+   * once the device holds all of the account's transactions. A sum below zero (two devices
+   * took payments offline past the balance) is left for the user: the server takes no negative
+   * balance. Returns the local ids of the rows corrected.
+   */
+  async correctBalances(userId: number): Promise<string[]> {
+    const db = await this.db();
+    return db.transaction(async (tx) => {
+      const rows = await tx.rawQuery(
+        `SELECT e.local_id, e.amount, (SELECT IFNULL(SUM(CASE WHEN i.transaction_type = 'debt' THEN i.paid_amount ELSE -i.paid_amount END), 0)` +
+          ' FROM invoices i WHERE i.type = ? AND (i.entity_local_id = e.local_id OR (e.remote_id IS NOT NULL AND i.entity_remote_id = e.remote_id))' +
+          ` AND (i.user_id = e.user_id OR i.user_id IS NULL)) AS derived FROM ${this.t} e WHERE e.user_id = ? AND e.deleted = 0`,
+        [this.entityType, userId],
+      );
+      const corrected: string[] = [];
+      const now = nowIso();
+      for (const r of rows) {
+        const derived = Number(r.derived);
+        if (derived === Number(r.amount) || derived < 0 || !Number.isSafeInteger(derived)) continue;
+        const n = await tx.update(this.t, { amount: derived, dirty: 1, updated_at_iso: now }, {
+          where: 'local_id = ? AND amount = ?',
+          whereArgs: [String(r.local_id), Number(r.amount)],
+        });
+        if (n > 0) corrected.push(String(r.local_id));
+      }
+      return corrected;
+    });
   }
 
   /** The local id of the account's row holding `remoteId`, inside a transaction. */

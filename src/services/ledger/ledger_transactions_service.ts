@@ -3,6 +3,7 @@
 // other, and the row belongs to the signed-in account. One implementation for both ledgers.
 import { AppStrings } from '../../l10n/app_strings';
 import { nowIso } from '../../utils/iso_time';
+import { UuidUtil } from '../../utils/uuid_util';
 import { CustomerDao } from '../daos/customer_dao';
 import { DebtorDao } from '../daos/debtor_dao';
 import { InvoiceDao } from '../daos/invoice_dao';
@@ -80,6 +81,8 @@ export class LedgerTransactionsService<R extends PartyLocal> {
         createdAt: now,
         updatedAt: now,
         userId,
+        // Fixed now, so the row is sent under one key from any device it is restored on.
+        sendKey: `inv-${UuidUtil.v4()}`,
       });
       return { entity: changed, row: row.toMap() };
     });

@@ -2,6 +2,7 @@
 // rows, then pull the server's. One implementation for both ledgers. A change made on the device
 // always wins until it is pushed: every write here is conditional on the row being as it was
 // read, so an edit saved while a request was in flight is never overwritten.
+import { AppStrings } from '../../l10n/app_strings';
 import { lazySingleton } from '../../utils/singleton';
 import { ApiFailure } from '../api/api_errors';
 import { CustomerDao } from '../daos/customer_dao';
@@ -13,6 +14,12 @@ import type { PartyLocal } from '../daos/party_local';
 import { CustomersService, DebtorsService, type EntityApiService } from '../api/ledger_api_services';
 import type { CustomerDto, DebtorDto } from '../api/ledger_dtos';
 import { SyncBookkeeping } from '../daos/sync_bookkeeping';
+import { type SyncAccount, assertStillCurrent } from './sync_account';
+
+/** A refusal of the request itself: the server applied nothing. */
+export function isRefusedStatus(e: unknown): boolean {
+  return e instanceof ApiFailure && (e.status === 400 || e.status === 422);
+}
 
 /** Statuses by which the server confirms a row is gone. */
 export function isGoneStatus(e: unknown): boolean {
@@ -34,13 +41,19 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
     return this.spec.table;
   }
 
+  /** What the last call found that the user must hear of (rows kept though deleted elsewhere). */
+  notices: string[] = [];
+
   /**
-   * Pushes, then pulls. The caller holds the sync lock and has checked the account. True when
-   * either changed anything; a failed pull fails the call after the push has done its work.
+   * Pushes, then pulls. The caller holds the sync lock. With `account` every request carries
+   * that account's own token and the work stops at the next row once it is no longer the
+   * current one. True when either changed anything; a failed pull fails the call after the
+   * push has done its work.
    */
-  async syncNow(userId: number): Promise<boolean> {
-    const pushed = await this.pushDirty(userId);
-    const pulled = await this.pull(userId);
+  async syncNow(userId: number, account?: SyncAccount): Promise<boolean> {
+    this.notices = [];
+    const pushed = await this.pushDirty(userId, account);
+    const pulled = await this.pull(userId, account);
     return pushed || pulled;
   }
 
@@ -63,16 +76,19 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
     return reply.name === row.name && reply.amount === row.amount && norm(reply.phone) === norm(row.phone) && norm(reply.address) === norm(row.address);
   }
 
-  async pushDirty(userId: number): Promise<boolean> {
+  /** `only`: push just these rows (balances a pull corrected), leaving other failures for the next run. */
+  async pushDirty(userId: number, account?: SyncAccount, only?: ReadonlySet<string>): Promise<boolean> {
     const dao = this.spec.dao();
     await dao.createTableIfNeeded();
     const rows = await dao.findDirty(userId);
     let counted = false;
     for (const row of rows) {
+      if (only && !only.has(row.localId)) continue;
+      if (account) await assertStillCurrent(account);
       try {
-        if (row.deleted === 1) await this.pushDelete(row);
-        else if (row.remoteId === null) await this.pushCreate(row);
-        else await this.pushUpdate(row, row.remoteId);
+        if (row.deleted === 1) await this.pushDelete(row, account?.token);
+        else if (row.remoteId === null) await this.pushCreate(row, account?.token);
+        else await this.pushUpdate(row, row.remoteId, account?.token);
         counted = true;
       } catch {
         // The row stays as it is, dirty, for the next run.
@@ -82,83 +98,105 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
   }
 
   /** Removed from the device only once the server confirms the delete. */
-  private async pushDelete(row: R): Promise<void> {
+  private async pushDelete(row: R, token: string | undefined): Promise<void> {
     const api = this.spec.api();
     const book = SyncBookkeeping.I;
     let serverId = row.remoteId;
     if (serverId === null && (await book.hasAttempt(this.t, row.localId))) {
       // A create whose reply was lost may have reached the server: the same key answers its id.
-      serverId = (await api.create(this.dto(row, null), row.localId)).id;
+      try {
+        serverId = (await api.create(this.dto(row, null), row.localId, token)).id;
+      } catch (e) {
+        if (!isRefusedStatus(e)) throw e;
+        // Refused: the server never applied it, so there is nothing there to delete.
+      }
     }
     if (serverId !== null) {
       try {
-        await api.remove(serverId);
+        await api.remove(serverId, token);
       } catch (e) {
         if (!isGoneStatus(e)) throw e;
       }
     }
-    await this.removeLocal(row.localId, true);
+    await this.spec.dao().hardDeleteByLocalId(row.localId, { onlyIfDeleted: true });
     await book.clearAttempt(this.t, row.localId);
   }
 
-  private async pushCreate(row: R): Promise<void> {
+  private async pushCreate(row: R, token: string | undefined): Promise<void> {
     const api = this.spec.api();
     const book = SyncBookkeeping.I;
     await book.noteAttempt(this.t, row.localId);
-    let reply = await api.create(this.dto(row, null), row.localId);
+    let reply: D;
+    try {
+      reply = await api.create(this.dto(row, null), row.localId, token);
+    } catch (e) {
+      // A refusal means no row was made under this key; a later create starts afresh.
+      if (isRefusedStatus(e)) await book.clearAttempt(this.t, row.localId);
+      throw e;
+    }
     const serverId = reply.id as number;
     // A repeated key answers the first create, which may hold older values than the row now.
     if (!this.sameAsSent(row, reply)) {
       try {
-        reply = await api.update(serverId, this.dto(row, serverId));
+        reply = await api.update(serverId, this.dto(row, serverId), token);
       } catch (e) {
         if (!isGoneStatus(e)) throw e;
         // Created, then deleted from another device before this one learnt its id.
-        await this.removeLocal(row.localId, false);
+        await this.goneOnServer(row, serverId);
         await book.clearAttempt(this.t, row.localId);
         return;
       }
     }
-    await this.markPushed(row, serverId, reply.createdAt ?? row.createdAtIso);
+    await this.spec.dao().markSynced(row.localId, row.updatedAtIso, { remoteId: serverId, createdAtIso: reply.createdAt ?? row.createdAtIso });
     await book.clearAttempt(this.t, row.localId);
   }
 
-  private async pushUpdate(row: R, serverId: number): Promise<void> {
+  private async pushUpdate(row: R, serverId: number, token: string | undefined): Promise<void> {
     try {
-      await this.spec.api().update(serverId, this.dto(row, serverId));
+      await this.spec.api().update(serverId, this.dto(row, serverId), token);
     } catch (e) {
       // Deleted on the server (from another device): the delete wins.
       if (isGoneStatus(e)) {
-        await this.removeLocal(row.localId, false);
+        await this.goneOnServer(row, serverId);
         return;
       }
       throw e;
     }
-    await this.markPushed(row, serverId, null);
+    await this.spec.dao().markSynced(row.localId, row.updatedAtIso, { remoteId: serverId });
   }
 
-  private async markPushed(row: R, serverId: number, createdAtIso: string | null): Promise<void> {
-    await this.spec.dao().markSynced(row.localId, row.updatedAtIso, { remoteId: serverId, createdAtIso });
+  /**
+   * The server no longer holds the row. It goes from the device too, unless transactions on it
+   * were never sent: money is never dropped silently, so the row stays, linked to the server
+   * id, and the run reports it.
+   */
+  private async goneOnServer(row: R, serverId: number): Promise<void> {
+    const kept = await this.spec.dao().removeUnlessUnsentMoney(row.localId, serverId);
+    if (kept) this.notices.push(`${AppStrings.syncKeptDeletedEntity} ${row.name}`);
   }
 
-  /** Deletes the local row; `onlyIfDeleted` keeps a row that was restored meanwhile. */
-  private async removeLocal(localId: string, onlyIfDeleted: boolean): Promise<void> {
-    await this.spec.dao().hardDeleteByLocalId(localId, { onlyIfDeleted });
-  }
-
-  async pull(userId: number): Promise<boolean> {
+  async pull(userId: number, account?: SyncAccount): Promise<boolean> {
     const dao = this.spec.dao();
     await dao.createTableIfNeeded();
-    const list = await this.spec.api().fetchAll();
+    const list = await this.spec.api().fetchAll(account?.token);
     const book = SyncBookkeeping.I;
-    // Server copies of creates whose reply was lost: stored once the push learns their id.
+    // A create whose reply was lost may be on the server under any name (it may have been
+    // renamed since): while one is unresolved, no server row unknown here is stored. The next
+    // push learns its id through the same key, and the pull after it stores the rest.
     const attempted = await book.attempted(this.t);
-    const pendingNames = new Set<string>();
+    let unresolved = false;
     if (attempted.size) {
-      for (const u of await dao.listUnsentCreates(userId)) if (attempted.has(u.localId)) pendingNames.add(u.name);
+      for (const u of await dao.listUnsentCreates(userId)) if (attempted.has(u.localId)) unresolved = true;
     }
     const values: ServerPartyValues[] = [];
+    let skipped = false;
     for (const dto of list) {
+      if (dto.fault !== null) {
+        // Never stored: no device could have written it.
+        this.notices.push(dto.fault);
+        skipped = true;
+        continue;
+      }
       if (dto.id === null) continue;
       values.push({
         userId,
@@ -173,7 +211,10 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
         isActive: true,
       });
     }
-    return dao.applyServerList(userId, values, (v) => pendingNames.has(v.name));
+    if (account) await assertStillCurrent(account);
+    const result = await dao.applyServerList(userId, values, () => unresolved, { dropMissing: !skipped });
+    for (const name of result.keptNames) this.notices.push(`${AppStrings.syncKeptDeletedEntity} ${name}`);
+    return result.changed;
   }
 }
 

@@ -9,11 +9,15 @@ import { InvoiceDao, type ServerInvoiceValues } from '../daos/invoice_dao';
 import type { InvoiceLocal } from '../daos/invoice_local';
 import type { PartyLocal } from '../daos/party_local';
 import { InvoicesPushApi, InvoicesService } from '../api/ledger_api_services';
-import { assertStillCurrent, currentSyncAccount } from './sync_account';
+import { LedgerReplyFormatException } from '../api/ledger_dtos';
+import { type SyncAccount, assertStillCurrent, currentSyncAccount } from './sync_account';
 import { SyncBookkeeping } from '../daos/sync_bookkeeping';
 import { withSyncLock } from './sync_lock';
 
 const instance = lazySingleton(() => new InvoicesSyncService());
+
+/** 10,000 pages of 100 rows: far beyond any shop's ledger, and a bound on a reply that never ends. */
+const MAX_PULL_PAGES = 10_000;
 
 /** An unsent row whose create may have reached the server; a live entity's row is pushed again. */
 interface PendingRow {
@@ -49,17 +53,24 @@ export class InvoicesSyncService {
     return withSyncLock(async () => {
       const account = await currentSyncAccount();
       if (!account) return false;
-      const pushed = await this.pushDirty(account.userId);
-      await assertStillCurrent(account);
-      const pulled = await this.pullAll(account.userId);
-      return pushed || pulled;
+      return this.syncForAccount(account.userId, account);
     });
   }
 
-  /** Push then pull for `userId`; the caller holds the sync lock and has checked the account. */
-  async syncForAccount(userId: number): Promise<boolean> {
-    const pushed = await this.pushDirty(userId);
-    const pulled = await this.pullAll(userId);
+  /** What the last pull found that the user must hear of (rows no device could have written). */
+  notices: string[] = [];
+  /** Whether the last pull brought every page of the server's rows. */
+  lastPullComplete = false;
+  /** Local ids whose stored balance the last pull corrected from their transactions. */
+  corrected: { customer: ReadonlySet<string>; debtor: ReadonlySet<string> } = { customer: new Set(), debtor: new Set() };
+
+  /**
+   * Push then pull for `userId`; the caller holds the sync lock. With `account` every request
+   * carries its token and the work stops once it is no longer the current account.
+   */
+  async syncForAccount(userId: number, account?: SyncAccount): Promise<boolean> {
+    const pushed = await this.pushDirty(userId, account);
+    const pulled = await this.pullAll(userId, account);
     return pushed || pulled;
   }
 
@@ -69,7 +80,7 @@ export class InvoicesSyncService {
     await DebtorDao.I.createTableIfNeeded();
   }
 
-  async pushDirty(userId: number): Promise<boolean> {
+  async pushDirty(userId: number, account?: SyncAccount): Promise<boolean> {
     await this.ensureTables();
     const book = SyncBookkeeping.I;
     const installation = await book.getInstallationId();
@@ -86,6 +97,7 @@ export class InvoicesSyncService {
     let counted = false;
     let after: { createdAt: string | null; id: number } | null = null;
     for (;;) {
+      if (account) await assertStillCurrent(account);
       const page = await InvoiceDao.I.listUnsent(userId, { after });
       if (!page.length) break;
       const last = page[page.length - 1];
@@ -100,13 +112,15 @@ export class InvoicesSyncService {
           const entityServerId = row.entityRemoteId ?? entity?.remoteId ?? null;
           if (entityServerId === null || !entity) continue;
           const date = await this.fixedDate(row);
-          const key = `inv-${installation}-${id}-${date}`;
+          // Rows recorded before keys were kept on the row get the key they were always sent
+          // with; from then on the row (and a backup of it) carries it.
+          const key = row.sendKey ?? (await InvoiceDao.I.keepSendKey(id, `inv-${installation}-${id}-${date}`));
           // Kept on the row so a lost reply can still be matched after the entity is gone.
           if (row.entityRemoteId === null) await InvoiceDao.I.setEntityRemoteIdIfMissing(id, entityServerId);
           await book.noteAttempt('invoices', id);
           const api = InvoicesPushApi.I;
           const send = row.type === 'customer' ? api.pushCustomerTx.bind(api) : api.pushDebtorTx.bind(api);
-          const serverId = await send(row.paidAmount, entityServerId, key, row.note ?? '', date, row.transactionType);
+          const serverId = await send(row.paidAmount, entityServerId, key, row.note ?? '', date, row.transactionType, account?.token);
           await InvoiceDao.I.setRemoteId(id, serverId, entityServerId, nowIso());
           await book.clearAttempt('invoices', id);
           counted = true;
@@ -131,27 +145,53 @@ export class InvoicesSyncService {
     return pushDateText({ transactionDate: stored, createdAt: null }, now);
   }
 
-  async pullAll(userId: number): Promise<boolean> {
+  /**
+   * Stores every page of the server's rows for the account. Paging is bounded and must move on:
+   * a reply that repeats a page or never ends stops the pull with a failure. A row no device
+   * could have written is skipped and named in `notices`. Once every page came in, stored
+   * balances that differ from their transactions are corrected (and sent by the next push).
+   */
+  async pullAll(userId: number, account?: SyncAccount): Promise<boolean> {
+    this.notices = [];
+    this.lastPullComplete = false;
+    this.corrected = { customer: new Set(), debtor: new Set() };
     await InvoiceDao.I.createTableIfNeeded();
     const links = { customer: await CustomerDao.I.remoteLinks(userId), debtor: await DebtorDao.I.remoteLinks(userId) };
     const pending = await this.pendingSignatures(userId);
+    const seen = new Set<number>();
     let stored = false;
+    let skipped = false;
     for (let page = 1; ; page++) {
-      const p = await InvoicesService.I.fetch(page);
+      if (page > MAX_PULL_PAGES) throw new LedgerReplyFormatException(`transactions: more than ${MAX_PULL_PAGES} pages`);
+      const p = await InvoicesService.I.fetch(page, account?.token);
       if (!p.items.length) break;
-      const items: ServerInvoiceValues[] = p.items.map((dto) => ({
-        remoteId: dto.id,
-        type: dto.type,
-        entityRemoteId: dto.entityId,
-        transactionType: dto.transactionType,
-        paidAmount: dto.paidAmount,
-        previousAmount: dto.previousAmount,
-        remainingAmount: dto.remainingAmount,
-        note: dto.note,
-        transactionDate: dto.transactionDate,
-        createdAt: dto.createdAt,
-        updatedAt: dto.updatedAt,
-      }));
+      if (p.currentPage !== page) throw new LedgerReplyFormatException(`transactions: asked for page ${page}, got ${p.currentPage}`);
+      let fresh = false;
+      const items: ServerInvoiceValues[] = [];
+      for (const dto of p.items) {
+        if (!seen.has(dto.id)) fresh = true;
+        seen.add(dto.id);
+        if (dto.fault !== null || (dto.type !== 'customer' && dto.type !== 'debtor') || (dto.transactionType !== 'debt' && dto.transactionType !== 'payment')) {
+          this.notices.push(dto.fault ?? `transaction ${dto.id}: unknown kind`);
+          skipped = true;
+          continue;
+        }
+        items.push({
+          remoteId: dto.id,
+          type: dto.type,
+          entityRemoteId: dto.entityId,
+          transactionType: dto.transactionType,
+          paidAmount: dto.paidAmount,
+          previousAmount: dto.previousAmount,
+          remainingAmount: dto.remainingAmount,
+          note: dto.note,
+          transactionDate: dto.transactionDate,
+          createdAt: dto.createdAt,
+          updatedAt: dto.updatedAt,
+        });
+      }
+      if (!fresh) throw new LedgerReplyFormatException(`transactions: page ${page} repeats rows already read`);
+      if (account) await assertStillCurrent(account);
       await InvoiceDao.I.applyServerPage(userId, items, links, (v) => {
         const copy = this.pendingCopyOf(v, pending);
         return copy === null ? null : { id: copy.id, holdBack: copy.entityLive };
@@ -160,6 +200,11 @@ export class InvoicesSyncService {
       if (p.currentPage >= p.lastPage) break;
     }
     await InvoiceDao.I.runMaintenance();
+    this.lastPullComplete = !skipped;
+    if (!skipped) {
+      this.corrected = { customer: new Set(await CustomerDao.I.correctBalances(userId)), debtor: new Set(await DebtorDao.I.correctBalances(userId)) };
+      if (this.corrected.customer.size + this.corrected.debtor.size > 0) stored = true;
+    }
     return stored;
   }
 
