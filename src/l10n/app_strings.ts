@@ -646,4 +646,5 @@ export const AppStrings = Object.freeze({
   get contactTeam(): string { return _s('contactTeam', "تواصل مع فريق الدعم"); },
   // synchronisation
   get syncKeptDeletedEntity(): string { return _s('syncKeptDeletedEntity', "حُذف من جهاز آخر وعليه معاملات لم تُرسل بعد، فبقي على هذا الجهاز:"); },
+  get noteTooLong(): string { return _s('noteTooLong', "الملاحظة أطول من 2000 حرف."); },
 });

@@ -520,4 +520,5 @@ export const ar: Readonly<Record<StringKey, string>> = {
   contactTeam: "تواصل مع فريق الدعم",
   // synchronisation
   syncKeptDeletedEntity: "حُذف من جهاز آخر وعليه معاملات لم تُرسل بعد، فبقي على هذا الجهاز:",
+  noteTooLong: "الملاحظة أطول من 2000 حرف.",
 };

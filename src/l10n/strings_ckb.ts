@@ -512,4 +512,5 @@ export const ckb: Readonly<Record<string, string>> = {
   contactTeam: "پەیوەندی بە تیمی پشتگیرییەوە",
   // synchronisation
   syncKeptDeletedEntity: "لە ئامێرێکی ترەوە سڕاوەتەوە بەڵام مامەڵەی نەنێردراوی لەسەرە، بۆیە لەسەر ئەم ئامێرە دەمێنێتەوە:",
+  noteTooLong: "تێبینییەکە لە 2000 پیت درێژترە.",
 };

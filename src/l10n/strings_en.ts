@@ -519,6 +519,7 @@ export const en = {
   contactTeam: "Contact the support team",
   // synchronisation
   syncKeptDeletedEntity: "Deleted on another device but holds transactions not yet sent, so it stays on this device:",
+  noteTooLong: "The note is longer than 2,000 characters.",
 } as const;
 
 export type StringKey = keyof typeof en;

@@ -117,7 +117,7 @@ describe('archive checks', () => {
     ['a meta.json inside a folder only', zipSync({ 'backup/meta.json': new TextEncoder().encode(JSON.stringify(metaFor())) }), BackupStateException],
     ['meta.json that is not JSON', craft({ meta: '{"schema_version":' }), BackupFormatException],
     ['meta.json that is a list', craft({ meta: '[1,2]' }), BackupFormatException],
-    ['an unknown format version', craft({ meta: metaFor({ schema_version: 3 }) }), BackupFormatException],
+    ['an unknown format version', craft({ meta: metaFor({ schema_version: 4 }) }), BackupFormatException],
     ['an account that is not an object', craft({ meta: metaFor({ account: 'me' }) }), BackupFormatException],
     ['a user id given as text', craft({ meta: metaFor({ account: { kind: 'phone', key: '+9647701234567', user_id: '42' } }) }), BackupFormatException],
   ])('refuses %s', async (_what, zip, type) => {

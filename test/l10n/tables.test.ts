@@ -50,8 +50,8 @@ describe('key sets', () => {
     expect(map.get('ckb')).toBe(ckb);
   });
 
-  it('gives all three tables the same 456 keys', () => {
-    expect(Object.keys(en)).toHaveLength(456);
+  it('gives all three tables the same 457 keys', () => {
+    expect(Object.keys(en)).toHaveLength(457);
     expect(sorted(ar)).toEqual(sorted(en));
     expect(sorted(ckb)).toEqual(sorted(en));
   });

@@ -27,10 +27,15 @@ import { InvoiceSettingsDao } from '../daos/invoice_settings_dao';
 import type { PartyFields } from '../daos/party_local';
 import { AppDB } from '../db/app_db';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { FieldLimits } from '../../models/field_limits';
 
-/** 2: texts that a spreadsheet would run as formulas carry a leading apostrophe. */
-export const BACKUP_FORMAT_VERSION = 2;
-const READABLE_VERSIONS: ReadonlySet<number> = new Set([1, 2]);
+/**
+ * 2: texts that a spreadsheet would run as formulas carry a leading apostrophe.
+ * 3: each transaction carries the key it is sent with ("send_key"), so a restored unsent one is
+ *    never sent a second time.
+ */
+export const BACKUP_FORMAT_VERSION = 3;
+const READABLE_VERSIONS: ReadonlySet<number> = new Set([1, 2, 3]);
 const APP_VERSION = '1.0.0';
 
 export const BackupEntries = {
@@ -49,8 +54,13 @@ export const PARTY_COLUMNS = [
 
 export const INVOICE_COLUMNS = [
   'id', 'remote_id', 'type', 'entity_local_id', 'entity_remote_id', 'transaction_type', 'paid_amount',
-  'previous_amount', 'remaining_amount', 'note', 'transaction_date', 'created_at', 'updated_at', 'user_id',
+  'previous_amount', 'remaining_amount', 'note', 'transaction_date', 'created_at', 'updated_at', 'user_id', 'send_key',
 ] as const;
+
+/** The columns a package of an older version has. */
+function invoiceColumnsOf(version: number): readonly string[] {
+  return version >= 3 ? INVOICE_COLUMNS : INVOICE_COLUMNS.filter((c) => c !== 'send_key');
+}
 
 const SETTINGS_COLUMNS = ['office_name', 'phone1', 'phone2', 'address', 'updated_at_iso'] as const;
 const SYNC_LOG_COLUMNS = ['at', 'status', 'errors', 'source'] as const;
@@ -65,8 +75,9 @@ export const ImportProgress = {
 
 const SETTINGS_CACHE_PREFIX = 'invoice_settings_user_';
 
-// Generous caps: a field longer than these was not typed on a phone.
-const MAX = { id: 100, name: 500, phone: 100, address: 2000, note: 10_000, time: 40 } as const;
+// The texts take the app's own limits, so the import takes exactly what recording and the
+// forms can write; ids and times are never longer than these.
+const MAX = { id: 100, name: FieldLimits.name, phone: FieldLimits.phone, address: FieldLimits.address, note: FieldLimits.note, time: 40, key: 255 } as const;
 
 export interface AccountPair {
   key: string;
@@ -161,6 +172,13 @@ class Fields {
     return this.parseInt(col, v);
   }
 
+  /** A whole number no smaller than `min` (amounts: a balance of 0 or more, a payment of 1 or more). */
+  intAtLeast(col: string, min: number): number {
+    const n = this.int(col);
+    if (n < min) this.fail(`القيمة في العمود "${col}" يجب أن تكون ${min} أو أكثر: ${n}.`);
+    return n;
+  }
+
   optInt(col: string): number | null {
     const v = this.raw(col);
     return v === '' ? null : this.parseInt(col, v);
@@ -249,7 +267,7 @@ function readParties(file: string, table: Fields[]): PartyIn[] {
       name: f.text('name', MAX.name),
       phone: f.optText('phone', MAX.phone),
       address: f.optText('address', MAX.address),
-      amount: f.int('amount'),
+      amount: f.intAtLeast('amount', 0),
       lastPaymentAtIso: f.optTime('last_payment_at_iso'),
       createdAtIso: f.time('created_at_iso'),
       updatedAtIso: f.time('updated_at_iso'),
@@ -278,13 +296,14 @@ function readInvoices(file: string, table: Fields[]): InvoiceIn[] {
       entityLocalId: f.text('entity_local_id', MAX.id),
       entityRemoteId: f.remoteId('entity_remote_id'),
       transactionType: f.oneOf('transaction_type', ['debt', 'payment'] as const),
-      paidAmount: f.int('paid_amount'),
+      paidAmount: f.intAtLeast('paid_amount', 1),
       previousAmount: f.int('previous_amount'),
       remainingAmount: f.int('remaining_amount'),
       note: f.optText('note', MAX.note),
       transactionDate: f.optTime('transaction_date'),
       createdAt: f.optTime('created_at'),
       updatedAt: f.optTime('updated_at'),
+      sendKey: f.optText('send_key', MAX.key),
     };
     f.optInt('id');
     f.optInt('user_id');
@@ -378,6 +397,12 @@ async function mergeInvoices(
     if (entityLocalId === '' && inv.entityRemoteId !== null) {
       entityLocalId = (await partyDao(inv.type).localIdOfRemote(tx, owner, inv.entityRemoteId)) ?? '';
     }
+    if (entityLocalId !== '') {
+      const who = await partyDao(inv.type).ownerOf(tx, entityLocalId);
+      if (who !== null && who !== owner) {
+        throw BackupFormatException.at(file, inv.line, `المعرّف "${clip(entityLocalId)}" يخص حساباً آخر على هذا الجهاز.`);
+      }
+    }
     const record = new InvoiceLocal({
       id: null,
       remoteId: inv.remoteId,
@@ -393,6 +418,7 @@ async function mergeInvoices(
       createdAt: inv.createdAt,
       updatedAt: inv.updatedAt,
       userId: owner,
+      sendKey: inv.sendKey,
     });
     records.push({ line: inv.line, record });
   }
@@ -531,7 +557,7 @@ export class BackupPackageService {
     const table = (file: string, cols: readonly string[]) => readTable(entries, file, cols, version);
     const c = table(BackupEntries.customers, PARTY_COLUMNS);
     const d = table(BackupEntries.debtors, PARTY_COLUMNS);
-    const i = table(BackupEntries.invoices, INVOICE_COLUMNS);
+    const i = table(BackupEntries.invoices, invoiceColumnsOf(version));
     const out = {
       customers: c && readParties(BackupEntries.customers, c),
       debtors: d && readParties(BackupEntries.debtors, d),

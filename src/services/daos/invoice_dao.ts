@@ -305,7 +305,8 @@ export class InvoiceDao {
     const t = ENTITY_TABLE[type];
     return (
       `i.type = '${type}' AND EXISTS (SELECT 1 FROM ${t} e WHERE (e.local_id = i.entity_local_id OR e.remote_id = i.entity_remote_id)` +
-      ' AND IFNULL(e.deleted,0) = 0 AND e.user_id = ?)'
+      // The transaction's own owner counts too: a row filed under another account is never its figure.
+      ' AND IFNULL(e.deleted,0) = 0 AND e.user_id = ? AND (i.user_id = e.user_id OR i.user_id IS NULL))'
     );
   }
 
@@ -373,6 +374,8 @@ export class InvoiceDao {
           continue;
         }
       } else {
+        // The same unsent transaction, sent since or not, carries the same key.
+        if (rec.sendKey !== null && (await tx.rawQuery('SELECT 1 AS x FROM invoices WHERE send_key = ? LIMIT 1', [rec.sendKey])).length) continue;
         const same = await tx.rawQuery(SAME_UNSENT_TRANSACTION, [
           rec.entityLocalId, rec.type, rec.transactionType, rec.paidAmount, rec.previousAmount, rec.remainingAmount,
           rec.note, rec.transactionDate, rec.createdAt, owner,

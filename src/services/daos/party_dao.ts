@@ -486,6 +486,12 @@ export class PartyDao<R extends PartyLocal> {
     });
   }
 
+  /** The account owning the row with this local id, inside a transaction; null when there is none. */
+  async ownerOf(tx: SqlExecutor, localId: string): Promise<number | null> {
+    const rows = await tx.rawQuery(`SELECT user_id FROM ${this.t} WHERE local_id = ? LIMIT 1`, [localId]);
+    return rows.length ? Number(rows[0].user_id) : null;
+  }
+
   /** The local id of the account's row holding `remoteId`, inside a transaction. */
   async localIdOfRemote(tx: SqlExecutor, userId: number, remoteId: number): Promise<string | null> {
     const rows = await tx.rawQuery(`SELECT local_id FROM ${this.t} WHERE user_id = ? AND remote_id = ? LIMIT 1`, [userId, remoteId]);

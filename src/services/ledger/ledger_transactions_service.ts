@@ -2,6 +2,7 @@
 // transaction row are written in one database transaction, so neither can exist without the
 // other, and the row belongs to the signed-in account. One implementation for both ledgers.
 import { AppStrings } from '../../l10n/app_strings';
+import { fitsLimit } from '../../models/field_limits';
 import { nowIso } from '../../utils/iso_time';
 import { UuidUtil } from '../../utils/uuid_util';
 import { CustomerDao } from '../daos/customer_dao';
@@ -47,6 +48,8 @@ export class LedgerTransactionsService<R extends PartyLocal> {
     const spec = this.spec;
     if (!Number.isSafeInteger(amount) || amount < 1) throw new LedgerRecordException(AppStrings.enterValidAmount);
     if (kind !== 'debt' && kind !== 'payment') throw new LedgerRecordException(AppStrings.requestFailed);
+    // The server takes no longer note; a longer one would leave the balance sent without its transaction.
+    if (!fitsLimit('note', note)) throw new LedgerRecordException(AppStrings.noteTooLong);
     const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();
     if (userId === null) throw new LedgerRecordException(AppStrings.syncNoUser);
     await CustomerDao.I.createTableIfNeeded();
