@@ -423,7 +423,9 @@ export class PartyDao<R extends PartyLocal> {
         if (d && p.remoteId !== null && d.remoteId !== null && d.remoteId !== p.remoteId) refuse(p, 'otherServerId');
       }
       if (!d) {
-        const rec = this.spec.make({ ...p, userId: owner, dirty: 0 });
+        // A row the server has never confirmed must still be sent: its create key (its local
+        // id) makes the server answer with the row an earlier send already made.
+        const rec = this.spec.make({ ...p, userId: owner, dirty: p.remoteId === null ? 1 : 0 });
         await tx.insert(t, rec.toMap());
         localIds.set(p.localId, p.localId);
         count++;
@@ -444,7 +446,7 @@ export class PartyDao<R extends PartyLocal> {
           created_at_iso: p.createdAtIso,
           updated_at_iso: p.updatedAtIso,
           remote_id: p.remoteId ?? d.remoteId,
-          dirty: 0,
+          dirty: (p.remoteId ?? d.remoteId) === null ? 1 : 0,
           // A row known to the server is only revived by the file, never deleted by it.
           deleted: p.remoteId !== null ? (p.deleted ? undefined : 0) : p.deleted,
         },
