@@ -272,32 +272,38 @@ export class PartyDao<R extends PartyLocal> {
     return `${this.spec.idPrefix}${micros}-${rand}`;
   }
 
-  /** Stores a row from the backup import by its server id; returns its local id. */
-  async upsertFromServer(v: ServerPartyValues): Promise<string> {
-    const db = await this.db();
-    return db.transaction(async (tx) => {
-      const found = await this.oneIn(tx, 'user_id = ? AND remote_id = ?', [v.userId, v.remoteId]);
-      if (!found) {
-        const localId = this.genLocalId();
-        await tx.insert(this.t, this.freshRow(v, localId));
-        return localId;
-      }
-      const values: SqlValues = {
-        name: v.name,
-        phone: v.phone ?? null,
-        address: v.address ?? null,
-        amount: v.amount,
-        last_payment_at_iso: v.lastPaymentAtIso ?? null,
-        remote_id: v.remoteId,
-        user_id: v.userId,
-        dirty: 0,
-      };
-      if (v.createdAtIso) values.created_at_iso = v.createdAtIso;
-      if (v.updatedAtIso) values.updated_at_iso = v.updatedAtIso;
-      if (v.isActive) values.deleted = 0;
-      await tx.update(this.t, values, { where: 'local_id = ?', whereArgs: [found.localId] });
-      return found.localId;
-    });
+  /**
+   * Stores a row with a server id from the backup import; returns its local id. The account's
+   * row with that server id takes the values, unless it holds unsent changes or was written
+   * later than `v` (a backup is older news than the device); without one a new row is made.
+   * `tx`: inside the import's transaction.
+   */
+  async upsertFromServer(v: ServerPartyValues, tx?: SqlExecutor): Promise<string> {
+    if (!tx) return (await this.db()).transaction((t) => this.upsertFromServer(v, t));
+    const found = await this.oneIn(tx, 'user_id = ? AND remote_id = ?', [v.userId, v.remoteId]);
+    if (!found) {
+      const localId = this.genLocalId();
+      await tx.insert(this.t, this.freshRow(v, localId));
+      return localId;
+    }
+    if (found.dirty === 1) return found.localId;
+    if (v.updatedAtIso && isNewerText(found.updatedAtIso, v.updatedAtIso)) return found.localId;
+    const values: SqlValues = {
+      name: v.name,
+      phone: v.phone ?? null,
+      address: v.address ?? null,
+      amount: v.amount,
+      last_payment_at_iso: v.lastPaymentAtIso ?? null,
+      remote_id: v.remoteId,
+      user_id: v.userId,
+      dirty: 0,
+    };
+    if (v.createdAtIso) values.created_at_iso = v.createdAtIso;
+    if (v.updatedAtIso) values.updated_at_iso = v.updatedAtIso;
+    // A row known to the server is only revived by a backup, never deleted by it.
+    if (v.isActive) values.deleted = 0;
+    await tx.update(this.t, values, { where: 'local_id = ?', whereArgs: [found.localId] });
+    return found.localId;
   }
 
   private async oneIn(tx: SqlExecutor, where: string, args: (string | number)[]): Promise<R | null> {
@@ -433,8 +439,14 @@ export class PartyDao<R extends PartyLocal> {
       }
       localIds.set(p.localId, d.localId);
       if (d.remoteId !== null && p.remoteId === null) continue;
+
       if (d.dirty === 1) continue;
       if (!isNewerText(p.updatedAtIso, d.updatedAtIso)) continue;
+      if (p.remoteId !== null && d.remoteId === p.remoteId) {
+        await this.upsertFromServer({ ...p, remoteId: p.remoteId, userId: owner, isActive: p.deleted === 0 }, tx);
+        count++;
+        continue;
+      }
       await tx.update(
         t,
         {
