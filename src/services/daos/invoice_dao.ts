@@ -157,19 +157,20 @@ export class InvoiceDao {
   }
 
   /**
-   * Keeps `key` as the row's idempotency key unless it already has one; answers the key the
-   * row holds, so every later send (and a restored copy) uses the same.
+   * Readies an unsent row for sending, in one write: keeps the entity's server id on it (so a
+   * lost reply can still be matched after the entity is gone) and `key` as its idempotency key,
+   * each unless the row already has one. Answers the key the row holds, so every later send
+   * (and a restored copy) uses the same.
    */
-  async keepSendKey(id: number, key: string): Promise<string> {
+  async prepareSend(id: number, entityRemoteId: number, key: string): Promise<string> {
     const db = await this.db();
-    await db.execute('UPDATE invoices SET send_key = ? WHERE id = ? AND send_key IS NULL', [key, id]);
+    await db.execute(
+      'UPDATE invoices SET entity_remote_id = COALESCE(entity_remote_id, ?), send_key = COALESCE(send_key, ?)' +
+        ' WHERE id = ? AND (entity_remote_id IS NULL OR send_key IS NULL)',
+      [entityRemoteId, key, id],
+    );
     const rows = await db.rawQuery('SELECT send_key FROM invoices WHERE id = ?', [id]);
     return rows.length && typeof rows[0].send_key === 'string' ? rows[0].send_key : key;
-  }
-
-  /** Keeps the entity's server id on an unsent row, so a lost reply can be matched after the entity is gone. */
-  async setEntityRemoteIdIfMissing(id: number, entityRemoteId: number): Promise<void> {
-    await (await this.db()).execute('UPDATE invoices SET entity_remote_id = ? WHERE id = ? AND entity_remote_id IS NULL', [entityRemoteId, id]);
   }
 
   /**

@@ -481,8 +481,9 @@ export class PartyDao<R extends PartyLocal> {
     return db.transaction(async (tx) => {
       const rows = await tx.rawQuery(
         `SELECT e.local_id, e.amount, (SELECT IFNULL(SUM(CASE WHEN i.transaction_type = 'debt' THEN i.paid_amount ELSE -i.paid_amount END), 0)` +
-          ' FROM invoices i WHERE i.type = ? AND (i.entity_local_id = e.local_id OR (e.remote_id IS NOT NULL AND i.entity_remote_id = e.remote_id))' +
-          ` AND (i.user_id = e.user_id OR i.user_id IS NULL)) AS derived FROM ${this.t} e WHERE e.user_id = ? AND e.deleted = 0`,
+          // The "+" keeps SQLite on the two link indexes instead of walking every row of the type.
+          ' FROM invoices i WHERE +i.type = ? AND (i.entity_local_id = e.local_id OR (e.remote_id IS NOT NULL AND i.entity_remote_id = e.remote_id))' +
+          ` AND (+i.user_id = e.user_id OR +i.user_id IS NULL)) AS derived FROM ${this.t} e WHERE e.user_id = ? AND e.deleted = 0`,
         [this.entityType, userId],
       );
       const corrected: string[] = [];

@@ -113,10 +113,10 @@ export class InvoicesSyncService {
           if (entityServerId === null || !entity) continue;
           const date = await this.fixedDate(row);
           // Rows recorded before keys were kept on the row get the key they were always sent
-          // with; from then on the row (and a backup of it) carries it.
-          const key = row.sendKey ?? (await InvoiceDao.I.keepSendKey(id, `inv-${installation}-${id}-${date}`));
-          // Kept on the row so a lost reply can still be matched after the entity is gone.
-          if (row.entityRemoteId === null) await InvoiceDao.I.setEntityRemoteIdIfMissing(id, entityServerId);
+          // with; from then on the row (and a backup of it) carries it. The entity's server id
+          // is kept on the row so a lost reply can still be matched after the entity is gone.
+          let key = row.sendKey ?? `inv-${installation}-${id}-${date}`;
+          if (row.sendKey === null || row.entityRemoteId === null) key = await InvoiceDao.I.prepareSend(id, entityServerId, key);
           await book.noteAttempt('invoices', id);
           const api = InvoicesPushApi.I;
           const send = row.type === 'customer' ? api.pushCustomerTx.bind(api) : api.pushDebtorTx.bind(api);
