@@ -47,10 +47,10 @@ describe('backup round trip', () => {
     expect(progress).toEqual([ImportProgress.customers, ImportProgress.debtors, ImportProgress.invoices, ImportProgress.settings]);
 
     // The file's dirty flag is not taken over: a restored row the server confirmed is clean, one
-    // it never confirmed is still to be sent (under its own create key, so never twice).
+    // it never confirmed (or deleted) is still to be sent (under its own create key, so never twice).
     expect(without(await rowsOf('customers', 'local_id'), 'dirty')).toEqual(without(customers, 'dirty'));
     expect(without(await rowsOf('debtors', 'local_id'), 'dirty')).toEqual(without(debtors, 'dirty'));
-    expect((await rowsOf('customers', 'local_id')).every((r) => r.dirty === (r.remote_id === null ? 1 : 0))).toBe(true);
+    expect((await rowsOf('customers', 'local_id')).every((r) => r.dirty === (r.remote_id === null || r.deleted === 1 ? 1 : 0))).toBe(true);
     expect(without(await rowsOf('invoices', 'created_at, id'), 'id')).toEqual(without(invoices, 'id'));
     // Nothing of the other account came along.
     expect(await rowsOf('customers', 'local_id', 7)).toEqual([]);

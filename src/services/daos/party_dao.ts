@@ -430,8 +430,9 @@ export class PartyDao<R extends PartyLocal> {
       }
       if (!d) {
         // A row the server has never confirmed must still be sent: its create key (its local
-        // id) makes the server answer with the row an earlier send already made.
-        const rec = this.spec.make({ ...p, userId: owner, dirty: p.remoteId === null ? 1 : 0 });
+        // id) makes the server answer with the row an earlier send already made. A deleted one
+        // is sent as a delete (a server that no longer has it confirms), never left behind.
+        const rec = this.spec.make({ ...p, userId: owner, dirty: p.remoteId === null || p.deleted === 1 ? 1 : 0 });
         await tx.insert(t, rec.toMap());
         localIds.set(p.localId, p.localId);
         count++;
