@@ -271,7 +271,9 @@ async function check(devices: Device[], m: Model): Promise<void> {
       const entity = await d.rows(`SELECT remote_id FROM ${table} WHERE local_id = ?`, [String(u.entity_local_id)]);
       const onServer = entity.length > 0 && server[table].some((e) => Number(e.id) === Number(entity[0].remote_id));
       expect(onServer, `${d.name} unsent ${String(u.note)}`).toBe(false);
-      expect(serverNotes).not.toContain(String(u.note));
+      // A copy kept by a device that deleted its customer may also have been sent from a restored
+      // installation that still had the customer: on the server once, and counted nowhere here.
+      if (entity.length > 0) expect(serverNotes).not.toContain(String(u.note));
       unsentAnywhere.add(String(u.note));
     }
   }
