@@ -17,6 +17,8 @@ export interface StandInOptions {
   port?: number; // 0 = a free port (default 0)
   dbFile?: string; // default ':memory:'
   testRoutes?: boolean; // outbox + fault routes (default false; tests pass true)
+  testRouteToken?: string; // when set, the test routes want it (npm start sets a random one)
+  testRouteOrigin?: string; // when set, the test routes refuse pages of any other origin
   googleTestKey?: string; // HS256 secret for Google ID tokens
   googleClientId?: string; // expected "aud"
   now?: () => number; // ms clock, so tests can move time (code expiry, deletion grace)
@@ -141,7 +143,7 @@ function buildApp(opts: StandInOptions, ctx: Context, faults: FaultTable, outbox
       accountRoutes(api, ctx);
       ledgerRoutes(api, ctx);
       serviceRoutes(api, ctx, origin);
-      if (opts.testRoutes) testRoutes(api, outbox, faults);
+      if (opts.testRoutes) testRoutes(api, outbox, faults, { token: opts.testRouteToken, appOrigin: opts.testRouteOrigin });
     },
     { prefix: API_PREFIX },
   );

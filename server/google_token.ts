@@ -7,7 +7,12 @@ export interface GoogleClaims {
   sub?: string;
   aud: string;
   expSeconds?: number;
+  /** Defaults to Google's own; tests give another to see it refused. */
+  iss?: string;
+  emailVerified?: boolean;
 }
+
+const GOOGLE_ISSUERS = new Set(['https://accounts.google.com', 'accounts.google.com']);
 
 function b64(json: unknown): string {
   return Buffer.from(JSON.stringify(json)).toString('base64url');
@@ -21,11 +26,11 @@ function sign(key: string, data: string): string {
 export function makeGoogleIdToken(key: string, claims: GoogleClaims): string {
   const now = Math.floor(Date.now() / 1000);
   const payload = {
-    iss: 'https://accounts.google.com',
+    iss: claims.iss ?? 'https://accounts.google.com',
     aud: claims.aud,
     sub: claims.sub ?? 'sub-' + claims.email.toLowerCase(),
     email: claims.email,
-    email_verified: true,
+    email_verified: claims.emailVerified ?? true,
     name: claims.name,
     iat: now,
     exp: now + (claims.expSeconds ?? 3600),
@@ -60,7 +65,10 @@ export function verifyGoogleIdToken(token: string, key: string, clientId: string
   const audOk = typeof aud === 'string' ? aud === clientId : Array.isArray(aud) && aud.includes(clientId);
   if (!audOk) throw new GoogleTokenError('The Google token was issued for another application.');
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) throw new GoogleTokenError('The Google token has expired.');
+  if (typeof claims.iss !== 'string' || !GOOGLE_ISSUERS.has(claims.iss)) throw new GoogleTokenError('The Google token was not issued by Google.');
   if (typeof claims.email !== 'string' || !claims.email.includes('@')) throw new GoogleTokenError('The Google token names no e-mail address.');
+  // An address Google has not verified proves nothing: linking it would hand its account to whoever typed it.
+  if (claims.email_verified !== true && claims.email_verified !== 'true') throw new GoogleTokenError('The Google token\'s e-mail address is not verified.');
   const sub = typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : claims.email.toLowerCase();
   return new VerifiedGoogleIdentity(claims.email.trim().toLowerCase(), sub, typeof claims.name === 'string' ? claims.name : null);
 }

@@ -23,6 +23,8 @@ const opts: StandInOptions = {
   port: int('SERVER_PORT') ?? 8787,
   dbFile: env.SERVER_DB || join(tmpdir(), 'ledger-stand-in', 'server.db'),
   testRoutes: env.SERVER_TEST_ROUTES === '1',
+  testRouteToken: env.SERVER_TEST_TOKEN || undefined,
+  testRouteOrigin: env.SERVER_APP_ORIGIN || undefined,
   googleTestKey: env.SERVER_GOOGLE_TEST_KEY || undefined,
   googleClientId: env.SERVER_GOOGLE_CLIENT_ID || undefined,
   rateLimits: {
@@ -43,7 +45,8 @@ for (const k of Object.keys(opts.rateLimits ?? {}) as (keyof NonNullable<StandIn
 
 const server = await startServer(opts);
 console.log(`Stand-in REST server: ${server.apiBase}  (data: ${opts.dbFile})`);
-if (opts.testRoutes) console.log(`Verification and reset codes: ${server.apiBase}/__test/outbox`);
+const tokenQuery = opts.testRouteToken ? `?token=${opts.testRouteToken}` : '';
+if (opts.testRoutes) console.log(`Verification and reset codes: ${server.apiBase}/__test/outbox${tokenQuery}`);
 
 const stop = (): void => {
   void server.close().then(() => process.exit(0));

@@ -72,6 +72,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.purgeDue();
     const existing = ctx.liveUserBy(who.column, who.value);
     if (existing?.isVerified) throw new ValidationError(who.column, `The ${who.column} has already been taken.`);
+    // While the code of a pending registration is live, only its holder may finish it: a second
+    // registration would replace the password and let a stranger take the number with the next code.
+    if (existing && ctx.hasLiveCode(existing.id, 'verify')) {
+      throw new ValidationError(who.column, `A registration of this ${who.column} is waiting for its code. Try again once the code has expired.`);
+    }
     if (email && phone) {
       const byEmail = ctx.liveUserBy('email', email);
       if (byEmail && byEmail.id !== existing?.id) throw new ValidationError('email', 'The email has already been taken.');
@@ -81,7 +86,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const at = ctx.iso();
     let id: number;
     if (existing) {
-      // Registering again before verifying replaces the pending details; only the code makes the account usable.
+      // Registering again once the pending code expired replaces the pending details; only the code makes the account usable.
       ctx.db.prepare('UPDATE users SET name = ?, email = ?, password_hash = ?, updated_at = ? WHERE id = ?').run(name, email, hash, at, existing.id);
       id = existing.id;
     } else {

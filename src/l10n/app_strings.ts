@@ -779,4 +779,7 @@ export const AppStrings = Object.freeze({
   get tour5B2(): string { return _s('tour5B2', "أضف مدينًا جديدًا من زر الإضافة."); },
   get tour5B3(): string { return _s('tour5B3', "من تفاصيل المدين: أضف الديون والدفعات واعرض الفواتير."); },
   get tour5Action(): string { return _s('tour5Action', "إضافة مدين الآن"); },
+  // synchronisation
+  get syncKeptDeletedEntity(): string { return _s('syncKeptDeletedEntity', "حُذف من جهاز آخر وعليه معاملات لم تُرسل بعد، فبقي على هذا الجهاز:"); },
+  get noteTooLong(): string { return _s('noteTooLong', "الملاحظة أطول من 2000 حرف."); },
 });

@@ -632,4 +632,7 @@ export const ar: Readonly<Record<StringKey, string>> = {
   tour5B2: "أضف مدينًا جديدًا من زر الإضافة.",
   tour5B3: "من تفاصيل المدين: أضف الديون والدفعات واعرض الفواتير.",
   tour5Action: "إضافة مدين الآن",
+  // synchronisation
+  syncKeptDeletedEntity: "حُذف من جهاز آخر وعليه معاملات لم تُرسل بعد، فبقي على هذا الجهاز:",
+  noteTooLong: "الملاحظة أطول من 2000 حرف.",
 };

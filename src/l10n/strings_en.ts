@@ -631,6 +631,9 @@ export const en = {
   tour5B2: "Add a new debtor with the add button.",
   tour5B3: "From the debtor’s details: add debts and payments and see the invoices.",
   tour5Action: "Add a debtor now",
+  // synchronisation
+  syncKeptDeletedEntity: "Deleted on another device but holds transactions not yet sent, so it stays on this device:",
+  noteTooLong: "The note is longer than 2,000 characters.",
 } as const;
 
 export type StringKey = keyof typeof en;

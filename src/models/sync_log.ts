@@ -24,7 +24,8 @@ export type SyncLogRow = {
 export interface SyncLogFields {
   id?: number | null;
   at: Date;
-  status: string;
+  /** What a run writes; a row read back from an older layout may hold any other text. */
+  status: SyncLogStatus;
   tookMs: number;
   pushed?: number;
   pulled?: number;
@@ -73,10 +74,11 @@ export class SyncLog {
   readonly invoicesOk: boolean;
   readonly fromQueue: number;
 
-  constructor(f: SyncLogFields) {
+  /** `storedStatus`: the status text as read from the table, kept even when unknown. */
+  constructor(f: SyncLogFields, storedStatus?: string) {
     this.id = f.id ?? null;
     this.at = new Date(f.at.getTime());
-    this.status = f.status;
+    this.status = storedStatus ?? f.status;
     this.tookMs = f.tookMs;
     this.pushed = f.pushed ?? 0;
     this.pulled = f.pulled ?? 0;
@@ -106,7 +108,7 @@ export class SyncLog {
     return new SyncLog({
       id: id === undefined || id === null ? null : intOf(id),
       at: new Date(atMs ?? platform.clock.now()),
-      status: String(m.status === undefined ? null : m.status),
+      status: 'info',
       tookMs: lenientInt(m.took_ms),
       pushed: lenientInt(m.pushed),
       pulled: lenientInt(m.pulled),
@@ -116,7 +118,7 @@ export class SyncLog {
       debtorsOk: lenientFlag(m.debtors_ok),
       invoicesOk: lenientFlag(m.invoices_ok),
       fromQueue: lenientInt(m.from_queue),
-    });
+    }, String(m.status === undefined ? null : m.status));
   }
 
   toMap(): SyncLogRow {

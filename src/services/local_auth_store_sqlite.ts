@@ -146,6 +146,16 @@ async function _upgradeAuth(db: SqlExecutor, oldVersion: number): Promise<void> 
 
 const instance = lazySingleton(() => new LocalAuthStoreSqlite());
 
+/**
+ * The stamp that makes a sign-in the last one: the clock, but never at or before a stamp already
+ * stored, so a device clock set back cannot make an older sign-in the current account again.
+ */
+async function laterThanAll(db: SqlExecutor, clockMs: number): Promise<number> {
+  const rows = await db.rawQuery('SELECT MAX(updated_at) AS m FROM sessions');
+  const top = Number(rows[0]?.m ?? 0);
+  return Math.max(Math.trunc(clockMs), Number.isFinite(top) ? top + 1 : 0);
+}
+
 export class LocalAuthStoreSqlite {
   static get I(): LocalAuthStoreSqlite {
     return instance.get();
@@ -184,7 +194,7 @@ export class LocalAuthStoreSqlite {
     const freshHash = fresh !== null && opts.password ? await hashPassword(opts.password, fresh) : null;
     await db.transaction(async (tx) => {
       const existing = await this.rowOf(tx, key);
-      const now = Math.trunc(platform.clock.now());
+      const now = await laterThanAll(tx, platform.clock.now());
       const salt = fresh ?? text(existing?.pass_salt);
       const hash = freshHash ?? text(existing?.pass_hash);
       await tx.insert(
@@ -212,7 +222,7 @@ export class LocalAuthStoreSqlite {
   /** Makes the first saved variant the last sign-in. */
   async touchSession(key: string): Promise<void> {
     const db = await this.db;
-    const now = Math.trunc(platform.clock.now());
+    const now = await laterThanAll(db, platform.clock.now());
     for (const v of phoneVariants(key)) {
       if ((await db.update('sessions', { updated_at: now }, { where: 'phone = ?', whereArgs: [v] })) > 0) return;
     }
@@ -288,6 +298,34 @@ export class LocalAuthStoreSqlite {
       await db.delete('sessions', { where: 'phone=?', whereArgs: [v] });
       await platform.secureStore.delete(TOKEN_KEY_PREFIX + v);
     }
+  }
+
+  /**
+   * Drops the stored password hash of every given key form and, when `userId` is given, of
+   * every saved sign-in whose user record names that id, in one transaction.
+   */
+  async forgetPasswordHashes(keys: Iterable<string>, userId?: unknown): Promise<void> {
+    const forms = new Set(keys);
+    const db = await this.db;
+    await db.transaction(async (tx) => {
+      if (userId !== undefined && userId !== null) {
+        const rows = await tx.rawQuery('SELECT phone, user_json FROM sessions WHERE pass_hash IS NOT NULL');
+        for (const row of rows) {
+          try {
+            const rec: unknown = JSON.parse(String(row.user_json));
+            if (typeof rec === 'object' && rec !== null && !Array.isArray(rec)) {
+              const id = (rec as Record<string, unknown>).id;
+              if (id !== undefined && id !== null && String(id) === String(userId)) forms.add(String(row.phone));
+            }
+          } catch {
+            // A row we cannot read names no account.
+          }
+        }
+      }
+      for (const form of forms) {
+        await tx.update('sessions', { pass_salt: null, pass_hash: null }, { where: 'phone = ?', whereArgs: [form] });
+      }
+    });
   }
 
   sameAccountPhone(a: string, b: string): boolean {

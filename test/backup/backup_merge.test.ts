@@ -103,7 +103,8 @@ describe('merging a package into a ledger', () => {
       },
     });
     expect(await importWith(zip)).toBe(2);
-    expect(await rowsOf('customers', 'local_id')).toMatchObject([{ local_id: 'c-1', remote_id: 11, deleted: 1, dirty: 0 }]);
+    // Deleted in the package: its delete is still to be sent (a server without it confirms).
+    expect(await rowsOf('customers', 'local_id')).toMatchObject([{ local_id: 'c-1', remote_id: 11, deleted: 1, dirty: 1 }]);
     expect(await rowsOf('invoices', 'id')).toMatchObject([{ entity_local_id: 'c-1', remote_id: 5, user_id: 42 }]);
   });
 });

@@ -117,7 +117,7 @@ describe('archive checks', () => {
     ['a meta.json inside a folder only', zipSync({ 'backup/meta.json': new TextEncoder().encode(JSON.stringify(metaFor())) }), BackupStateException],
     ['meta.json that is not JSON', craft({ meta: '{"schema_version":' }), BackupFormatException],
     ['meta.json that is a list', craft({ meta: '[1,2]' }), BackupFormatException],
-    ['an unknown format version', craft({ meta: metaFor({ schema_version: 3 }) }), BackupFormatException],
+    ['an unknown format version', craft({ meta: metaFor({ schema_version: 4 }) }), BackupFormatException],
     ['an account that is not an object', craft({ meta: metaFor({ account: 'me' }) }), BackupFormatException],
     ['a user id given as text', craft({ meta: metaFor({ account: { kind: 'phone', key: '+9647701234567', user_id: '42' } }) }), BackupFormatException],
   ])('refuses %s', async (_what, zip, type) => {
@@ -159,6 +159,8 @@ describe('record checks', () => {
     ['an unclosed quote', customerLine('c-x', { name: '"open' }), 'اقتباس'],
     ['a quote inside an unquoted field', customerLine('c-x', { name: 'a"b' }), 'اقتباس'],
     ['a duplicate local id', customerLine('c-good'), 'c-good'],
+    ['a negative balance', customerLine('c-x', { amount: '-5' }), 'amount'],
+    ['a name past the field limit', customerLine('c-x', { name: 'x'.repeat(256) }), 'name'],
   ])('refuses %s, naming the file and line, and writes nothing', async (_what, bad, mention) => {
     const before = await seeded();
     const zip = craft({ files: { 'customers.csv': `${PARTY_HEADER}\n${good}\n${bad}\n` } });
@@ -175,6 +177,9 @@ describe('record checks', () => {
     ['a type differing only in case', invoiceLine({ type: 'Customer' })],
     ['an unknown transaction type', invoiceLine({ transaction_type: 'refund' })],
     ['an amount given as a fraction', invoiceLine({ paid_amount: '10.5' })],
+    ['a payment of 0', invoiceLine({ transaction_type: 'payment', paid_amount: '0' })],
+    ['a payment of -500', invoiceLine({ transaction_type: 'payment', paid_amount: '-500' })],
+    ['a note past the field limit', invoiceLine({ note: 'n'.repeat(2001) })],
   ])('refuses a transaction with %s', async (_what, bad) => {
     const before = await seeded();
     const zip = craft({ files: { 'invoices.csv': `${INVOICE_HEADER}\n${invoiceLine()}\n${bad}\n` } });
@@ -204,6 +209,26 @@ describe('record checks', () => {
     await expect(importWith(zip)).rejects.toThrow('حزمة غير صالحة: customers.csv، السطر 3: المعرّف "c-theirs" يخص حساباً آخر على هذا الجهاز.');
     expect(await snapshot()).toEqual(before);
     expect(await rowsOf('customers', 'local_id', OTHER_USER_ID)).toHaveLength(1);
+  });
+
+  it('refuses a transaction naming a customer of another account on this device', async () => {
+    await signIn();
+    await ensureTables();
+    await insertRows('customers', [party('c-theirs', { user_id: OTHER_USER_ID })]);
+    const before = await snapshot();
+    const zip = craft({ files: { 'invoices.csv': `${INVOICE_HEADER}\n${invoiceLine({ entity_local_id: 'c-theirs' })}\n` } });
+    await expect(importWith(zip)).rejects.toThrow('حزمة غير صالحة: invoices.csv، السطر 2: المعرّف "c-theirs" يخص حساباً آخر على هذا الجهاز.');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses a ZIP holding one file name twice', async () => {
+    const before = await seeded();
+    const zip = craft({ files: { 'customers.csv': `${PARTY_HEADER}\n${customerLine('c-1')}\n`, 'customerz.csv': `${PARTY_HEADER}\n${customerLine('c-2')}\n` } });
+    // Rename the second entry in place (local and central headers alike): same length, same checksums.
+    const bytes = Buffer.from(zip);
+    for (let i = bytes.indexOf('customerz.csv'); i !== -1; i = bytes.indexOf('customerz.csv', i + 1)) bytes.write('customers.csv', i);
+    await expect(importWith(new Uint8Array(bytes))).rejects.toThrow('حزمة غير صالحة: الملف customers.csv موجود أكثر من مرة داخل الأرشيف.');
+    expect(await snapshot()).toEqual(before);
   });
 
   it('skips a header-only file without a progress text', async () => {

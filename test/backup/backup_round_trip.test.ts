@@ -46,10 +46,11 @@ describe('backup round trip', () => {
     expect(taken).toBe(customers.length + debtors.length + invoices.length);
     expect(progress).toEqual([ImportProgress.customers, ImportProgress.debtors, ImportProgress.invoices, ImportProgress.settings]);
 
-    // Restored entities are clean: the file's dirty flag is not taken over.
+    // The file's dirty flag is not taken over: a restored row the server confirmed is clean, one
+    // it never confirmed (or deleted) is still to be sent (under its own create key, so never twice).
     expect(without(await rowsOf('customers', 'local_id'), 'dirty')).toEqual(without(customers, 'dirty'));
     expect(without(await rowsOf('debtors', 'local_id'), 'dirty')).toEqual(without(debtors, 'dirty'));
-    expect((await rowsOf('customers', 'local_id')).every((r) => r.dirty === 0)).toBe(true);
+    expect((await rowsOf('customers', 'local_id')).every((r) => r.dirty === (r.remote_id === null || r.deleted === 1 ? 1 : 0))).toBe(true);
     expect(without(await rowsOf('invoices', 'created_at, id'), 'id')).toEqual(without(invoices, 'id'));
     // Nothing of the other account came along.
     expect(await rowsOf('customers', 'local_id', 7)).toEqual([]);
@@ -66,7 +67,7 @@ describe('backup round trip', () => {
 
     const meta = strFromU8(files['meta.json']);
     expect(meta).toMatch(
-      /^\{"schema_version":2,"exported_at":"\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z","app_version":"1\.0\.0","account":\{"kind":"phone","key":"\+9647701234567","user_id":42\},"counts":\{"customers":3,"debtors":2,"invoices":13\}\}$/,
+      /^\{"schema_version":3,"exported_at":"\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z","app_version":"1\.0\.0","account":\{"kind":"phone","key":"\+9647701234567","user_id":42\},"counts":\{"customers":3,"debtors":2,"invoices":13\}\}$/,
     );
 
     const customers = strFromU8(files['customers.csv']);
@@ -82,7 +83,7 @@ describe('backup round trip', () => {
     expect(customers).toMatch(/^c-3,13,42,.*,1,1$/m);
 
     const invoices = strFromU8(files['invoices.csv']);
-    expect(invoices.split('\n')[0]).toBe(INVOICE_HEADER);
+    expect(invoices.split('\n')[0]).toBe(`${INVOICE_HEADER},send_key`);
     expect(invoices).toContain(",'@SUM(A1:A2),");
     expect(invoices).toContain(",'\tleading tab,");
     expect(invoices).toContain(`,"'\rleading cr",`);
@@ -97,7 +98,7 @@ describe('backup round trip', () => {
     expect(meta.account).toEqual({ kind: 'email', key: 'email:a@b.iq', user_id: USER_ID });
     expect(meta.counts).toEqual({ customers: 0, debtors: 0, invoices: 0 });
     expect(strFromU8(files['customers.csv'])).toBe(`${PARTY_HEADER}\n`);
-    expect(strFromU8(files['invoices.csv'])).toBe(`${INVOICE_HEADER}\n`);
+    expect(strFromU8(files['invoices.csv'])).toBe(`${INVOICE_HEADER},send_key\n`);
     expect(strFromU8(files['invoice_settings.csv'])).toBe('office_name,phone1,phone2,address,updated_at_iso\n');
   });
 

@@ -6,7 +6,7 @@ import { act, fireEvent, within } from '@testing-library/react';
 import { strToU8, zipSync } from 'fflate';
 import { AppConfig } from '../../src/config/app_config';
 import { AppStrings } from '../../src/l10n/app_strings';
-import { SyncLog } from '../../src/models/sync_log';
+import { SyncLog, type SyncLogStatus } from '../../src/models/sync_log';
 import { installPorts } from '../../src/platform';
 import type { FilesPort, SaveFileRequest } from '../../src/platform/files/files';
 import { MemoryFiles } from '../../src/platform/files/memory_files';
@@ -49,7 +49,7 @@ async function open() {
 async function addLogs(rows: { status: string; fromQueue?: number; errors?: string }[], startMs = Date.parse('2026-02-01T08:00:00Z')) {
   let i = 0;
   for (const r of rows) {
-    await SyncLogDao.insert(new SyncLog({ at: new Date(startMs + 60_000 * i++), status: r.status, tookMs: 1, fromQueue: r.fromQueue ?? 0, errors: r.errors ?? null }));
+    await SyncLogDao.insert(new SyncLog({ at: new Date(startMs + 60_000 * i++), status: r.status as SyncLogStatus, tookMs: 1, fromQueue: r.fromQueue ?? 0, errors: r.errors ?? null }));
   }
 }
 
@@ -144,7 +144,7 @@ describe('sync log', () => {
     ['info', 0, null, ''],
     ['success', 1, 'success', 'نجاح – مجدولة'],
   ])('a row with status %s and from-queue %i is listed as %s', (status, fromQueue, kind, label) => {
-    const log = new SyncLog({ at: new Date(0), status, tookMs: 0, fromQueue });
+    const log = new SyncLog({ at: new Date(0), status: status as SyncLogStatus, tookMs: 0, fromQueue });
     expect(logKind(log)).toBe(kind);
     expect(logLabel(log)).toBe(label);
   });

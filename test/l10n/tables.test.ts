@@ -66,8 +66,8 @@ describe('key sets', () => {
     expect(map.get('ckb')).toBe(ckb);
   });
 
-  it('gives all three tables the same 563 keys', () => {
-    expect(Object.keys(en)).toHaveLength(563);
+  it('gives all three tables the same 565 keys', () => {
+    expect(Object.keys(en)).toHaveLength(565);
     expect(sorted(ar)).toEqual(sorted(en));
     expect(sorted(ckb)).toEqual(sorted(en));
   });

@@ -181,7 +181,7 @@ describe.each(sqlEngines)('the details screen on the store ($name)', (engine) =>
     it.each<[string, DetailsVariant, Partial<ConstructorParameters<typeof InvoiceLocal>[0]>, boolean, string, number]>([
       ['a debt', customerDetails, { transactionType: 'debt', transactionDate: '2026-01-02T10:15:00.000' }, true, AppStrings.debt, new Date(2026, 0, 2, 10, 15).getTime()],
       ['a payment', customerDetails, { transactionType: 'payment', transactionDate: '2026-01-02T10:15:00' }, false, AppStrings.payment, new Date(2026, 0, 2, 10, 15).getTime()],
-      ['another kind reads as a payment', customerDetails, { transactionType: 'refund' }, false, AppStrings.payment, NOW],
+      ['another kind reads as a payment', customerDetails, { transactionType: 'refund' as unknown as InvoiceLocal['transactionType'] }, false, AppStrings.payment, NOW],
       ['no date: its creation time', customerDetails, { createdAt: '2025-12-31T23:59:00.000' }, true, AppStrings.debt, new Date(2025, 11, 31, 23, 59).getTime()],
       ['an unreadable date: the time now', customerDetails, { transactionDate: 'soon' }, true, AppStrings.debt, NOW],
       ['a UTC time is shown as local time', customerDetails, { transactionDate: '2026-01-02T10:15:00Z' }, true, AppStrings.debt, Date.UTC(2026, 0, 2, 10, 15)],

@@ -155,6 +155,18 @@ describe('password reset', () => {
     expect(s.outbox.latestCode(phone)).toBeUndefined();
   });
 
+  it('refuses a second registration of a pending number while its code is live, and takes it once the code expired', async () => {
+    const phone = uniquePhone();
+    expect((await register(phone, 'owner1')).status).toBe(201);
+    const taken = await register(phone, 'stranger');
+    expect(taken.status).toBe(422);
+    clock += 11 * 60 * 1000;
+    expect((await register(phone, 'later1')).status).toBe(201);
+    const code = s.outbox.latestCode(phone, 'verify');
+    expect((await call(s, 'POST', '/verify-account', { body: { phone, code } })).status).toBe(200);
+    expect((await call(s, 'POST', '/login', { body: { phone, password: 'later1' } })).status).toBe(200);
+  });
+
   it('a verification code is no reset code', async () => {
     const phone = uniquePhone();
     await register(phone);
@@ -180,6 +192,8 @@ describe('Google sign-in', () => {
     ['an expired token', () => makeGoogleIdToken(GOOGLE_KEY, { email: 'a@example.com', aud: CLIENT_ID, expSeconds: -10 })],
     ['no e-mail', () => makeGoogleIdToken(GOOGLE_KEY, { email: '', aud: CLIENT_ID })],
     ['garbage', () => 'not.a.jwt'],
+    ['an e-mail Google has not verified', () => makeGoogleIdToken(GOOGLE_KEY, { email: 'owner@example.com', aud: CLIENT_ID, emailVerified: false })],
+    ['another issuer', () => makeGoogleIdToken(GOOGLE_KEY, { email: 'owner@example.com', aud: CLIENT_ID, iss: 'https://evil.example' })],
   ])('refuses %s with 401', async (_label, make) => {
     const r = await call(s, 'POST', '/login/google', { body: { idToken: make() } });
     expect(r.status).toBe(401);
@@ -230,5 +244,22 @@ describe('deletion', () => {
     const b = await registerVerified(s, { phone: a.phone, password: 'another1' });
     expect((b.user as Record<string, unknown>).id).not.toBe((a.user as Record<string, unknown>).id);
     expect((await call(s, 'GET', '/customers', { token: b.token })).body.data).toEqual([]);
+  });
+});
+
+describe('the test routes of a developer\'s server', () => {
+  it('answer only with the token printed at start, and never a page of another origin', async () => {
+    const dev = await startServer({ testRoutes: true, testRouteToken: 'tok-123', testRouteOrigin: 'http://127.0.0.1:4173', corsOrigins: ['http://127.0.0.1:4173'] });
+    try {
+      expect((await call(dev, 'GET', '/__test/outbox')).status).toBe(403);
+      expect((await call(dev, 'GET', '/__test/outbox?token=wrong')).status).toBe(403);
+      expect((await call(dev, 'GET', '/__test/outbox?token=tok-123')).status).toBe(200);
+      expect((await call(dev, 'GET', '/__test/outbox?token=tok-123', { headers: { Origin: 'http://localhost:5555' } })).status).toBe(403);
+      expect((await call(dev, 'GET', '/__test/outbox', { headers: { Origin: 'http://127.0.0.1:4173', 'X-Test-Token': 'tok-123' } })).status).toBe(200);
+      const preflight = await fetch(`${dev.apiBase}/__test/outbox`, { method: 'OPTIONS', headers: { Origin: 'http://localhost:5555', 'Access-Control-Request-Method': 'GET' } });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await dev.close();
+    }
   });
 });

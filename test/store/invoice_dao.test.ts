@@ -184,7 +184,8 @@ describe.each(sqlEngines)('InvoiceDao on $name', (engine) => {
       expect(await dao().sumPaymentsForCustomers('2025-03-01T00:00:00.000', '2025-03-31T23:59:59.999', 1)).toBe(15);
       expect(await dao().sumPaymentsForDebtors('2025-03-01', '2025-03-31', 1)).toBe(16);
       expect(await dao().sumPaymentsForCustomers('2026-01-01', '2026-01-31', 1)).toBe(0);
-      expect(await dao().sumPaymentsForCustomers('2025-03-01', '2025-03-31', 2)).toBe(1000);
+      // Filed under account 1 on account 2's customer: neither account's figure.
+      expect(await dao().sumPaymentsForCustomers('2025-03-01', '2025-03-31', 2)).toBe(0);
     });
 
     it('lists the same payments newest first; an empty bound drops the range', async () => {

@@ -160,9 +160,16 @@ describe.each(sqlEngines)('party data access on $name', (engine) => {
       await dao.upsertFromServer({ ...base, name: 'Renamed', isActive: false });
       expect(await dao.findByLocalId(id)).toMatchObject({ name: 'Renamed', deleted: 1 });
 
-      await put({ localId: 'live', remoteId: 56, deleted: 0, dirty: 1 });
-      expect(await dao.upsertFromServer({ ...base, remoteId: 56, isActive: false })).toBe('live');
+      await put({ localId: 'live', remoteId: 56, deleted: 0, dirty: 0, updatedAtIso: '2024-01-01T00:00:00.000' });
+      expect(await dao.upsertFromServer({ ...base, remoteId: 56, updatedAtIso: '2025-01-01T00:00:00.000', isActive: false })).toBe('live');
       expect(await dao.findByLocalId('live')).toMatchObject({ deleted: 0, dirty: 0, name: 'Srv' });
+      // A row with unsent changes, or written after the backup, keeps what it has.
+      await put({ localId: 'mine', remoteId: 57, name: 'Mine', dirty: 1 });
+      expect(await dao.upsertFromServer({ ...base, remoteId: 57, isActive: true })).toBe('mine');
+      await put({ localId: 'newer', remoteId: 58, name: 'Newer', dirty: 0, updatedAtIso: '2026-01-01T00:00:00.000' });
+      await dao.upsertFromServer({ ...base, remoteId: 58, updatedAtIso: '2025-01-01T00:00:00.000', isActive: true });
+      expect(await dao.findByLocalId('mine')).toMatchObject({ name: 'Mine', dirty: 1 });
+      expect(await dao.findByLocalId('newer')).toMatchObject({ name: 'Newer' });
       expect(await dao.upsertFromServer({ ...base, isActive: true })).toBe(id);
       expect(await dao.findByLocalId(id)).toMatchObject({ deleted: 0 });
     });

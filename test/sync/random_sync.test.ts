@@ -1,9 +1,11 @@
-// Random interleavings on two devices of one account: records, edits, deletes, full runs,
-// one-shot runs, bare pulls and server faults (500, 429, time-out, dropped connection, reply lost
-// after the server applied the write). After the faults stop and both devices have synced,
-// both devices and the server hold the same rows, every recorded transaction is on the server
-// exactly once (or still unsent because its customer or debtor was deleted), and a balance
-// changed from one device only equals the sum of its transactions.
+// Random interleavings on two devices of one account: records (offline on one entity from both),
+// edits, renames, deletes, full runs, one-shot runs, bare pulls, a device clock a day or an hour
+// ahead or behind, a sign-in to a second account in the middle of a run, an export restored on
+// a new installation, and server faults (500, 429, time-out, dropped connection, reply lost after
+// the server applied the write). After the faults stop and every device has synced: the devices
+// and the server hold the same rows, every recorded transaction is on the server exactly once
+// (or still unsent, in view on its device, because its customer or debtor was deleted), every
+// balance equals its debts minus its payments, and nothing of either account crossed to the other.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server/app';
@@ -18,14 +20,22 @@ import { InvoicesSyncService } from '../../src/services/sync/invoices_sync_servi
 import { SyncService } from '../../src/services/sync/sync_service';
 import { withSyncLock } from '../../src/services/sync/sync_lock';
 import { nowIso } from '../../src/utils/iso_time';
+import { installPorts } from '../../src/platform';
+import { MemoryFiles } from '../../src/platform/files/memory_files';
+import { BackupPackageService } from '../../src/services/backup/backup_package_service';
+import { changeOfAccount } from '../../src/services/sync/sync_account';
 import { DrivenClock } from '../helpers/driven_clock';
-import { Device, newAccount, serverLedger, startSyncServer } from './sync_harness';
+import { type Account, Device, newAccount, serverLedger, startSyncServer } from './sync_harness';
 
 type Kind = 'customer' | 'debtor';
 type Cmd =
   | { t: 'create'; dev: number; kind: Kind }
   | { t: 'record'; dev: number; ref: number; type: 'debt' | 'payment'; amount: number; duringSync: boolean }
   | { t: 'edit'; dev: number; ref: number }
+  | { t: 'rename'; dev: number; ref: number }
+  | { t: 'skew'; dev: number; ms: number }
+  | { t: 'switch'; dev: number }
+  | { t: 'restore'; dev: number }
   | { t: 'delete'; dev: number; ref: number }
   | { t: 'sync'; dev: number; how: 'run' | 'oneShot' | 'transactions' | 'pull' }
   | { t: 'fault'; fault: FaultOptions };
@@ -54,6 +64,10 @@ const cmdArb: fc.Arbitrary<Cmd> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('edit' as const), dev, ref }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('delete' as const), dev, ref }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('rename' as const), dev, ref }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('skew' as const), dev, ms: fc.constantFrom(-86_400_000, -3_600_000, 0, 3_600_000, 86_400_000) }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('switch' as const), dev }) },
+  { weight: 1, arbitrary: fc.record({ t: fc.constant('restore' as const), dev }) },
   { weight: 4, arbitrary: fc.record({ t: fc.constant('sync' as const), dev, how: fc.constantFrom<'run' | 'oneShot' | 'transactions' | 'pull'>('run', 'run', 'oneShot', 'transactions', 'pull') }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('fault' as const), fault: faultArb }) },
 );
@@ -71,17 +85,33 @@ afterAll(async () => {
 });
 
 interface Model {
+  /** Entities by their first name; a rename appends "~" and a number. */
   names: { name: string; kind: Kind }[];
   /** Notes of the transactions recorded on each device. */
   recorded: string[][];
-  /** Which devices changed each entity (by name). */
-  touchedBy: Map<string, Set<number>>;
   seq: number;
+  account: Account;
+  /** The second account, with one customer and one transaction of its own on the server. */
+  other: Account;
 }
 
-async function localByName(d: Device, kind: Kind, name: string) {
-  const rows = await d.rows(`SELECT local_id FROM ${kind === 'customer' ? 'customers' : 'debtors'} WHERE name = ? AND deleted = 0`, [name]);
+async function localByName(d: Device, kind: Kind, name: string, userId: number) {
+  const rows = await d.rows(
+    `SELECT local_id FROM ${kind === 'customer' ? 'customers' : 'debtors'} WHERE (name = ? OR name LIKE ?) AND deleted = 0 AND user_id = ?`,
+    [name, `${name}~%`, userId],
+  );
   return rows.length ? String(rows[0].local_id) : null;
+}
+
+async function seedOther(other: Account): Promise<void> {
+  const post = (path: string, body: Record<string, unknown>) =>
+    fetch(standIn.apiBase + path, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${other.token}`, Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ data: { id: number } }>);
+  const c = await post('/customers', { name: 'b-seed', phone: '', address: '', amount: 70 });
+  await post('/invoices', { type: 'customer', entity_id: c.data.id, transaction_type: 'debt', paid_amount: 70, note: 'b-note', transaction_date: '2026-01-01T00:00:00.000' });
 }
 
 async function apply(cmd: Cmd, devices: Device[], userId: number, m: Model): Promise<void> {
@@ -92,50 +122,81 @@ async function apply(cmd: Cmd, devices: Device[], userId: number, m: Model): Pro
   }
   const d = devices[cmd.dev];
   await d.use();
-  const touch = (name: string) => {
-    const s = m.touchedBy.get(name) ?? new Set<number>();
-    s.add(cmd.dev);
-    m.touchedBy.set(name, s);
-  };
   switch (cmd.t) {
     case 'create': {
       const name = `${cmd.kind[0]}${m.names.length}`;
       await d.addEntity(cmd.kind, userId, name);
       m.names.push({ name, kind: cmd.kind });
-      touch(name);
       return;
     }
     case 'record': {
       const e = m.names[cmd.ref % Math.max(m.names.length, 1)];
       if (!e) return;
-      const id = await localByName(d, e.kind, e.name);
+      const id = await localByName(d, e.kind, e.name, userId);
       if (!id) return;
       const note = `${d.name}-${m.seq++}`;
       const svc = e.kind === 'customer' ? CustomerTransactionsService.I : DebtorTransactionsService.I;
       const running = cmd.duringSync ? BackupSyncService.I.syncNow().catch(() => undefined) : null;
       const ok = await svc.create(cmd.amount, id, note, nowIso(), cmd.type).then(() => true, () => false);
       await running;
-      if (ok) {
-        m.recorded[cmd.dev].push(note);
-        touch(e.name);
-      }
+      if (ok) m.recorded[cmd.dev].push(note);
       return;
     }
     case 'edit': {
       const e = m.names[cmd.ref % Math.max(m.names.length, 1)];
       if (!e) return;
-      const id = await localByName(d, e.kind, e.name);
+      const id = await localByName(d, e.kind, e.name, userId);
       if (!id) return;
       const dao = e.kind === 'customer' ? CustomerDao.I : DebtorDao.I;
       const row = (await dao.findByLocalId(id))!;
       await (dao as typeof CustomerDao.I).upsert(row.copyWith({ dirty: 1, updatedAtIso: nowIso(), address: `addr-${m.seq++}` }) as never);
-      touch(e.name);
+      return;
+    }
+    case 'rename': {
+      const e = m.names[cmd.ref % Math.max(m.names.length, 1)];
+      if (!e) return;
+      const id = await localByName(d, e.kind, e.name, userId);
+      if (!id) return;
+      const dao = e.kind === 'customer' ? CustomerDao.I : DebtorDao.I;
+      const row = (await dao.findByLocalId(id))!;
+      await (dao as typeof CustomerDao.I).upsert(row.copyWith({ dirty: 1, updatedAtIso: nowIso(), name: `${e.name}~${m.seq++}` }) as never);
+      return;
+    }
+    case 'skew':
+      d.skewMs = cmd.ms;
+      return;
+    case 'switch': {
+      // A sign-in to the second account while a run of the first is under way, a run as the
+      // second, then back to the first.
+      const running = BackupSyncService.I.syncNow().catch(() => undefined);
+      clock.skip(1_000);
+      await changeOfAccount(() => d.signIn(m.other));
+      await running;
+      await BackupSyncService.I.syncNow().catch(() => undefined);
+      clock.skip(1_000);
+      await changeOfAccount(() => d.signIn(m.account));
+      return;
+    }
+    case 'restore': {
+      // An export restored on a new installation of the same account, which then syncs too.
+      if (devices.length >= 3) return;
+      const files = new MemoryFiles();
+      installPorts({ files });
+      if ((await BackupPackageService.I.exportFullZip().catch(() => null)) === null) return;
+      const fresh = new Device('C', standIn, clock);
+      await fresh.signIn(m.account);
+      installPorts({ files });
+      files.queuePick(files.saved[0].bytes);
+      await BackupPackageService.I.importFullZip(() => undefined);
+      devices.push(fresh);
+      m.recorded.push([]);
+      await BackupSyncService.I.syncNow().catch(() => undefined);
       return;
     }
     case 'delete': {
       const e = m.names[cmd.ref % Math.max(m.names.length, 1)];
       if (!e) return;
-      const id = await localByName(d, e.kind, e.name);
+      const id = await localByName(d, e.kind, e.name, userId);
       if (!id) return;
       await (e.kind === 'customer' ? CustomerDao.I : DebtorDao.I).softDeleteByLocalId(id);
       return;
@@ -157,42 +218,73 @@ async function apply(cmd: Cmd, devices: Device[], userId: number, m: Model): Pro
 
 const sortBy = <T>(xs: T[], key: (x: T) => string) => [...xs].sort((a, b) => key(a).localeCompare(key(b)));
 
-async function check(devices: Device[], token: string, m: Model): Promise<void> {
-  const server = await serverLedger(standIn, token);
+const signed = (type: unknown, amount: unknown) => (type === 'debt' ? Number(amount) : -Number(amount));
+
+async function check(devices: Device[], m: Model): Promise<void> {
+  const userId = m.account.userId;
+  const server = await serverLedger(standIn, m.account.token);
   const entityView = (rows: Record<string, unknown>[], id: string) =>
     sortBy(rows.map((r) => ({ id: Number(r[id]), name: r.name, amount: r.amount, address: r.address || null })), (r) => String(r.id));
   const serverNotes = server.invoices.map((i) => String(i.note));
   expect(new Set(serverNotes).size).toBe(serverNotes.length);
 
-  for (const [i, d] of devices.entries()) {
-    for (const table of ['customers', 'debtors'] as const) {
-      const local = await d.rows(`SELECT * FROM ${table} WHERE deleted = 0`);
-      expect(await d.rows(`SELECT * FROM ${table} WHERE dirty = 1 OR deleted = 1 OR remote_id IS NULL`)).toEqual([]);
-      expect(entityView(local, 'remote_id')).toEqual(entityView(server[table], 'id'));
+  // Nothing crossed into the second account, on the server or filed under it on a device.
+  const other = await serverLedger(standIn, m.other.token);
+  expect(other.customers.map((c) => c.name)).toEqual(['b-seed']);
+  expect(other.debtors).toEqual([]);
+  expect(other.invoices.map((i) => i.note)).toEqual(['b-note']);
+
+  const unsentAnywhere = new Set<string>();
+  for (const d of devices) {
+    expect(await d.rows('SELECT name FROM customers WHERE user_id = ?', [m.other.userId]).then((r) => r.filter((x) => x.name !== 'b-seed'))).toEqual([]);
+    expect(await d.rows('SELECT note FROM invoices WHERE user_id = ? AND note <> ?', [m.other.userId, 'b-note'])).toEqual([]);
+    for (const [table, type] of [['customers', 'customer'], ['debtors', 'debtor']] as const) {
+      const serverIds = new Set(server[table].map((e) => Number(e.id)));
+      const local = await d.rows(`SELECT * FROM ${table} WHERE deleted = 0 AND user_id = ?`, [userId]);
+      expect(await d.rows(`SELECT * FROM ${table} WHERE user_id = ? AND (dirty = 1 OR deleted = 1 OR remote_id IS NULL)`, [userId])).toEqual([]);
+      // A row the server deleted while this device held money on it that never went out stays in view.
+      const kept = local.filter((r) => !serverIds.has(Number(r.remote_id)));
+      for (const k of kept) {
+        expect(await d.rows('SELECT 1 FROM invoices WHERE type = ? AND entity_local_id = ? AND remote_id IS NULL', [type, String(k.local_id)]), `${d.name} kept ${String(k.name)}`).not.toEqual([]);
+      }
+      expect(entityView(local.filter((r) => serverIds.has(Number(r.remote_id))), 'remote_id')).toEqual(entityView(server[table], 'id'));
+      // Each balance on the device is what its transactions add up to.
+      for (const e of local) {
+        const txs = await d.rows(
+          'SELECT transaction_type, paid_amount FROM invoices WHERE type = ? AND (entity_local_id = ? OR entity_remote_id = ?) AND user_id = ?',
+          [type, String(e.local_id), Number(e.remote_id), userId],
+        );
+        const sum = txs.reduce((t, i) => t + signed(i.transaction_type, i.paid_amount), 0);
+        // Two devices taking payments offline past the balance: the server takes no negative balance.
+        if (sum >= 0) expect(e.amount, `${d.name} ${String(e.name)} balance`).toBe(sum);
+      }
     }
-    const sent = await d.rows('SELECT * FROM invoices WHERE remote_id IS NOT NULL');
+    const sent = await d.rows('SELECT * FROM invoices WHERE remote_id IS NOT NULL AND user_id = ?', [userId]);
     expect(sortBy(sent.map((r) => `${r.remote_id}|${r.note}|${r.paid_amount}|${r.remaining_amount}`), (x) => x)).toEqual(
       sortBy(server.invoices.map((r) => `${r.id}|${r.note}|${r.paid_amount}|${r.remaining_amount}`), (x) => x),
     );
     for (const r of sent) expect(r.user_id).not.toBeNull();
-    // Still unsent only when its customer or debtor is gone; otherwise on the server exactly once.
-    const unsent = await d.rows(
-      "SELECT i.note FROM invoices i WHERE i.remote_id IS NULL AND NOT EXISTS (SELECT 1 FROM customers c WHERE i.type = 'customer' AND c.local_id = i.entity_local_id)" +
-        " AND NOT EXISTS (SELECT 1 FROM debtors e WHERE i.type = 'debtor' AND e.local_id = i.entity_local_id)",
-    );
-    expect((await d.rows('SELECT * FROM invoices WHERE remote_id IS NULL')).length).toBe(unsent.length);
-    const mine = new Set(m.recorded[i]);
-    const onServer = serverNotes.filter((n) => mine.has(n));
-    expect(sortBy([...onServer, ...unsent.map((u) => String(u.note))], (x) => x)).toEqual(sortBy([...mine], (x) => x));
+    // Still unsent only when its customer or debtor is gone from the server; such a row is in view.
+    const unsent = await d.rows('SELECT * FROM invoices WHERE remote_id IS NULL AND user_id = ?', [userId]);
+    for (const u of unsent) {
+      const table = u.type === 'customer' ? 'customers' : 'debtors';
+      const entity = await d.rows(`SELECT remote_id FROM ${table} WHERE local_id = ?`, [String(u.entity_local_id)]);
+      const onServer = entity.length > 0 && server[table].some((e) => Number(e.id) === Number(entity[0].remote_id));
+      expect(onServer, `${d.name} unsent ${String(u.note)}`).toBe(false);
+      // A copy kept by a device that deleted its customer may also have been sent from a restored
+      // installation that still had the customer: on the server once, and counted nowhere here.
+      if (entity.length > 0) expect(serverNotes).not.toContain(String(u.note));
+      unsentAnywhere.add(String(u.note));
+    }
   }
+  const recorded = new Set(m.recorded.flat());
+  for (const n of recorded) expect(serverNotes.includes(n) || unsentAnywhere.has(n), `recorded ${n}`).toBe(true);
+  for (const n of serverNotes) expect(recorded.has(n), `server ${n}`).toBe(true);
 
   for (const [table, type] of [['customers', 'customer'], ['debtors', 'debtor']] as const) {
     for (const e of server[table]) {
-      if ((m.touchedBy.get(String(e.name))?.size ?? 0) > 1) continue;
-      const sum = server.invoices
-        .filter((i) => i.type === type && i.entity_id === e.id)
-        .reduce((s, i) => s + (i.transaction_type === 'debt' ? Number(i.paid_amount) : -Number(i.paid_amount)), 0);
-      expect(e.amount, `${String(e.name)} balance`).toBe(sum);
+      const sum = server.invoices.filter((i) => i.type === type && i.entity_id === e.id).reduce((s, i) => s + signed(i.transaction_type, i.paid_amount), 0);
+      if (sum >= 0) expect(e.amount, `${String(e.name)} balance`).toBe(sum);
     }
   }
 }
@@ -203,8 +295,10 @@ describe('two devices under random interleavings and faults', () => {
       fc.asyncProperty(fc.array(cmdArb, { minLength: 5, maxLength: 30 }), async (cmds) => {
         standIn.faults.clear();
         const account = await newAccount(standIn);
+        const other = await newAccount(standIn);
+        await seedOther(other);
         const devices = [new Device('A', standIn, clock), new Device('B', standIn, clock)];
-        const m: Model = { names: [], recorded: [[], []], touchedBy: new Map(), seq: 0 };
+        const m: Model = { names: [], recorded: [[], []], seq: 0, account, other };
         try {
           for (const d of devices) await d.signIn(account);
           clock.realTimers.set(30_000, FAULTY_TIMEOUT_MS);
@@ -218,7 +312,7 @@ describe('two devices under random interleavings and faults', () => {
               await BackupSyncService.I.syncNow();
             }
           }
-          await check(devices, account.token, m);
+          await check(devices, m);
         } finally {
           for (const d of devices) await d.dispose();
         }

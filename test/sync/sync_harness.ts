@@ -8,6 +8,7 @@ import { startServer, type StandIn } from '../../server/app';
 import { registerVerified } from '../../server/test_support';
 import { AppConfig } from '../../src/config/app_config';
 import { installPorts, uninstallPorts } from '../../src/platform';
+import type { Clock } from '../../src/platform/clock/clock';
 import { MemoryConnectivity } from '../../src/platform/connectivity/memory_connectivity';
 import { MemoryLifecycle } from '../../src/platform/lifecycle/memory_lifecycle';
 import { MemoryLocks } from '../../src/platform/locks/memory_locks';
@@ -64,7 +65,17 @@ export class Device {
     readonly clock: DrivenClock,
   ) {}
 
+  /** How far this device's clock is off the server's (ahead when positive). */
+  skewMs = 0;
+
   private static active: Device | null = null;
+
+  /** The clock the device's services read: the driven clock, off by `skewMs`. */
+  private readonly deviceClock: Clock = {
+    now: () => this.clock.now() + this.skewMs,
+    setTimeout: (fn, ms) => this.clock.setTimeout(fn, ms),
+    setInterval: (fn, ms) => this.clock.setInterval(fn, ms),
+  };
 
   /** Makes this the device the services run on, as if its process had just started. */
   async use(): Promise<void> {
@@ -75,7 +86,7 @@ export class Device {
       sql: this.sql,
       prefs: this.prefs,
       secureStore: this.secureStore,
-      clock: this.clock,
+      clock: this.deviceClock,
       remoteConfig: new MemoryRemoteConfig(),
       locks: this.locks,
       connectivity: this.connectivity,

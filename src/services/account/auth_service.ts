@@ -9,6 +9,7 @@ import { ApiClient, type JsonMap } from '../api/api_client';
 import { AccountDeletedException, AccountDeletionScheduledException, ApiException, ApiFailure } from '../api/api_errors';
 import { LocalAuthStoreSqlite, phoneVariants, type UserRecord } from '../local_auth_store_sqlite';
 import { SessionGuard } from './session_guard';
+import { changeOfAccount } from '../sync/sync_account';
 
 export const PREF_CLEAR_LOGIN_INPUTS_ONCE = 'clear_login_inputs_once';
 export const MISSING_TOKEN_MESSAGE = 'HTTP 401 Unauthenticated: missing token';
@@ -181,8 +182,10 @@ export class AuthService {
         if (reply.action_required === 'verify_account') return { ...reply };
         const user = AuthService._userOf(reply);
         if (isUnverifiedRecord(user)) return await this._unverifiedReply(reply, user);
-        const token = await this._takeToken(reply);
-        await this._persistSession(phone, password, token, user);
+        await changeOfAccount(async () => {
+          const token = await this._takeToken(reply);
+          await this._persistSession(phone, password, token, user);
+        });
         await AuthService._afterSignIn();
         return { ...reply };
       } catch (e) {
@@ -211,9 +214,11 @@ export class AuthService {
   async loginByEmail(email: string, password: string): Promise<JsonMap> {
     const reply = await this._api.post('/login', { email, password });
     if (reply.action_required === 'verify_account') return { ...reply };
-    const token = await this._takeToken(reply);
     const user = AuthService._userOf(reply);
-    await this._persistSessionWithKey(`email:${email.trim().toLowerCase()}`, token, user);
+    await changeOfAccount(async () => {
+      const token = await this._takeToken(reply);
+      await this._persistSessionWithKey(`email:${email.trim().toLowerCase()}`, token, user);
+    });
     await AuthService._afterSignIn();
     return { ...reply };
   }
@@ -224,11 +229,13 @@ export class AuthService {
     const reply = await this._api.post('/login/google', body);
     const user = AuthService._userOf(reply);
     if (isUnverifiedRecord(user)) return this._unverifiedReply(reply, user);
-    const token = await this._takeToken(reply);
     const raw = [user.email, user.user_email, user.google_email].find(present);
     const address = raw === undefined ? '' : textForm(raw).trim();
     const key = address !== '' ? AuthService._sessionKeyForGoogle(address) : 'google:unknown';
-    await this._persistSessionWithKey(key, token, user);
+    await changeOfAccount(async () => {
+      const token = await this._takeToken(reply);
+      await this._persistSessionWithKey(key, token, user);
+    });
     await AuthService._afterSignIn();
     return reply;
   }
@@ -400,24 +407,7 @@ export class AuthService {
    */
   private static async _forgetOfflinePassword(keys: readonly string[], userId?: unknown): Promise<void> {
     try {
-      const forms = new Set(keys.flatMap((k) => phoneVariants(k)));
-      const db = await LocalAuthStoreSqlite.I.db;
-      await db.transaction(async (tx) => {
-        if (userId !== undefined && userId !== null) {
-          const rows = await tx.rawQuery('SELECT phone, user_json FROM sessions WHERE pass_hash IS NOT NULL');
-          for (const row of rows) {
-            try {
-              const rec: unknown = JSON.parse(String(row.user_json));
-              if (isObject(rec) && present(rec.id) && String(rec.id) === String(userId)) forms.add(String(row.phone));
-            } catch {
-              // A row we cannot read names no account.
-            }
-          }
-        }
-        for (const form of forms) {
-          await tx.update('sessions', { pass_salt: null, pass_hash: null }, { where: 'phone = ?', whereArgs: [form] });
-        }
-      });
+      await LocalAuthStoreSqlite.I.forgetPasswordHashes(keys.flatMap((k) => phoneVariants(k)), userId);
     } catch {
       // The server has the new password; the old one fails at the next online check.
     }
@@ -429,13 +419,15 @@ export class AuthService {
     } catch {
       // Signed out here whatever the server says.
     }
-    await this._api.clearToken();
-    try {
-      const key = await LocalAuthStoreSqlite.I.getLastSessionPhone();
-      if (key !== null) await LocalAuthStoreSqlite.I.softLogout(key);
-    } catch {
-      // The saved sign-in keeps no token it could hand out without the password.
-    }
+    await changeOfAccount(async () => {
+      await this._api.clearToken();
+      try {
+        const key = await LocalAuthStoreSqlite.I.getLastSessionPhone();
+        if (key !== null) await LocalAuthStoreSqlite.I.softLogout(key);
+      } catch {
+        // The saved sign-in keeps no token it could hand out without the password.
+      }
+    });
     try {
       await platform.prefs.setBool(PREF_CLEAR_LOGIN_INPUTS_ONCE, true);
     } catch {

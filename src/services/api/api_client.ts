@@ -18,11 +18,18 @@ export interface GetOptions {
    * in place of a failure. For synchronisation, where an old list brings back deleted rows.
    */
   fresh?: boolean;
+  /** Send this bearer token instead of the stored one (a run bound to its account). */
+  token?: string;
 }
 
 export interface PostOptions {
   auth?: boolean;
   idempotencyKey?: string | null;
+  token?: string;
+}
+
+export interface WriteOptions {
+  token?: string;
 }
 
 const TOKEN_KEY = 'token';
@@ -208,8 +215,12 @@ export class ApiClient {
     await platform.secureStore.delete(TOKEN_KEY);
   }
 
-  private async _bearer(headers: Record<string, string>): Promise<Record<string, string>> {
-    const t = await this.token();
+  /**
+   * A bound token (a run's own) is sent as it is: reading the store afresh would send another
+   * account's token after a switch. Such a call is not repaired on a refusal either.
+   */
+  private async _bearer(headers: Record<string, string>, bound?: string): Promise<Record<string, string>> {
+    const t = bound ?? (await this.token());
     return t !== null && t !== '' ? { ...headers, Authorization: `Bearer ${t}` } : headers;
   }
 
@@ -228,7 +239,7 @@ export class ApiClient {
   async get(path: string, auth: boolean, options: GetOptions = {}): Promise<JsonMap> {
     await this.init();
     const headers = this._authHeaders();
-    const token = await this.token();
+    const token = options.token ?? (await this.token());
     const url = this._buildUri(path);
     const key = `${auth ? token ?? '' : ''}|GET|${url.toString()}`;
     const fresh = options.fresh === true;
@@ -244,8 +255,8 @@ export class ApiClient {
     const running = inFlight.get(key);
     if (running && !running.awaitingRepair) return running.promise;
 
-    const flight = this._newFlight();
-    const attempt = async () => this._send('GET', url, auth ? await this._bearer(headers) : headers);
+    const flight = this._newFlight(options.token !== undefined);
+    const attempt = async () => this._send('GET', url, auth ? await this._bearer(headers, options.token) : headers);
     flight.promise = (async () => {
       try {
         const reply = await this._requestWithRetries(attempt, flight);
@@ -272,31 +283,31 @@ export class ApiClient {
     const url = this._buildUri(path);
     const normalized = this._normalizeBody(body);
     const idem = options.idempotencyKey ?? null;
-    const sig = this._writeSig('POST', url, idem?.trim() ?? '', normalized);
-    return this._coalescedWrite(sig, async () => {
+    const sig = this._writeSig('POST', url, idem?.trim() ?? '', normalized, options.token);
+    return this._coalescedWrite(sig, options.token, async () => {
       let h = { ...headers };
       if (idem !== null && idem !== '') h = { ...h, 'Idempotency-Key': idem, 'X-Request-Id': idem };
-      if (options.auth === true) h = await this._bearer(h);
+      if (options.auth === true) h = await this._bearer(h, options.token);
       return this._send('POST', url, h, JSON.stringify(normalized));
     });
   }
 
-  async put(path: string, body: JsonMap): Promise<JsonMap> {
+  async put(path: string, body: JsonMap, options: WriteOptions = {}): Promise<JsonMap> {
     await this.init();
     const headers = this._authHeaders({ 'Content-Type': 'application/json' });
     const url = this._buildUri(path);
     const normalized = this._normalizeBody(body);
-    const sig = this._writeSig('PUT', url, '', normalized);
-    return this._coalescedWrite(sig, async () =>
-      this._send('PUT', url, await this._bearer({ ...headers }), JSON.stringify(normalized)));
+    const sig = this._writeSig('PUT', url, '', normalized, options.token);
+    return this._coalescedWrite(sig, options.token, async () =>
+      this._send('PUT', url, await this._bearer({ ...headers }, options.token), JSON.stringify(normalized)));
   }
 
-  async delete(path: string): Promise<JsonMap> {
+  async delete(path: string, options: WriteOptions = {}): Promise<JsonMap> {
     await this.init();
     const headers = this._authHeaders();
     const url = this._buildUri(path);
-    const sig = this._writeSig('DELETE', url, '', {});
-    return this._coalescedWrite(sig, async () => this._send('DELETE', url, await this._bearer({ ...headers })));
+    const sig = this._writeSig('DELETE', url, '', {}, options.token);
+    return this._coalescedWrite(sig, options.token, async () => this._send('DELETE', url, await this._bearer({ ...headers }, options.token)));
   }
 
   private _normalizeBody(body: JsonMap): JsonMap {
@@ -307,14 +318,15 @@ export class ApiClient {
     return out;
   }
 
-  private _writeSig(method: string, url: URL, idempotencyKey: string, body: JsonMap): string {
-    return `${method}|${url.toString()}|${idempotencyKey}|${JSON.stringify(body)}`;
+  /** Writes under different bound tokens are different writes and never join. */
+  private _writeSig(method: string, url: URL, idempotencyKey: string, body: JsonMap, token?: string): string {
+    return `${token === undefined ? '' : `${token}#`}${method}|${url.toString()}|${idempotencyKey}|${JSON.stringify(body)}`;
   }
 
-  private _coalescedWrite(sig: string, attempt: () => Promise<RawReply>): Promise<JsonMap> {
+  private _coalescedWrite(sig: string, bound: string | undefined, attempt: () => Promise<RawReply>): Promise<JsonMap> {
     const running = this._writesInFlight.get(sig);
     if (running) return running.promise;
-    const flight = this._newFlight();
+    const flight = this._newFlight(bound !== undefined);
     flight.promise = (async () => {
       try {
         return await this._requestWithRetries(attempt, flight);
@@ -326,8 +338,9 @@ export class ApiClient {
     return flight.promise;
   }
 
-  private _newFlight(): Flight {
-    return { awaitingRepair: false, startedDuringRepair: this._repairsRunning > 0, promise: Promise.resolve({}) };
+  /** `bound`: the call carries its own token, which a repair of the stored one cannot mend. */
+  private _newFlight(bound = false): Flight {
+    return { awaitingRepair: false, startedDuringRepair: bound || this._repairsRunning > 0, promise: Promise.resolve({}) };
   }
 
   // ---- cache ----------------------------------------------------------------------------

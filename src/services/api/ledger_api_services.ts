@@ -28,8 +28,9 @@ interface EntityApiVariant<D extends CustomerDto | DebtorDto> {
 export class EntityApiService<D extends CustomerDto | DebtorDto> {
   constructor(private readonly spec: EntityApiVariant<D>) {}
 
-  async fetchAll(): Promise<D[]> {
-    const reply = await ApiClient.I.get(this.spec.path, true, { fresh: true });
+  /** `token`: the bearer token of the run's account; the stored one when omitted. */
+  async fetchAll(token?: string): Promise<D[]> {
+    const reply = await ApiClient.I.get(this.spec.path, true, { fresh: true, token });
     return this.spec.list(reply, this.spec.read);
   }
 
@@ -37,10 +38,11 @@ export class EntityApiService<D extends CustomerDto | DebtorDto> {
    * Creates the row once however often it is sent: the key names the local row, so a repeat
    * after a lost reply answers the first create. A reply without an id is a failure.
    */
-  async create(record: D, localId: string): Promise<D> {
+  async create(record: D, localId: string, token?: string): Promise<D> {
     const reply = await ApiClient.I.post(this.spec.path, record.body(), {
       auth: true,
       idempotencyKey: this.spec.createKeyPrefix + localId,
+      token,
     });
     const dto = this.spec.read(singleOf(reply));
     // Kept clean without a server id, the row would never be updated or deleted there.
@@ -48,13 +50,13 @@ export class EntityApiService<D extends CustomerDto | DebtorDto> {
     return dto;
   }
 
-  async update(serverId: number, record: D): Promise<D> {
-    const reply = await ApiClient.I.put(`${this.spec.path}/${serverId}`, record.body());
+  async update(serverId: number, record: D, token?: string): Promise<D> {
+    const reply = await ApiClient.I.put(`${this.spec.path}/${serverId}`, record.body(), { token });
     return this.spec.read(singleOf(reply));
   }
 
-  async remove(serverId: number): Promise<void> {
-    await ApiClient.I.delete(`${this.spec.path}/${serverId}`);
+  async remove(serverId: number, token?: string): Promise<void> {
+    await ApiClient.I.delete(`${this.spec.path}/${serverId}`, { token });
   }
 
   make(f: EntityDtoFields): D {
@@ -123,14 +125,14 @@ export class InvoicesService {
     return invoices.get();
   }
 
-  async fetch(page: number): Promise<InvoicesPage> {
+  async fetch(page: number, token?: string): Promise<InvoicesPage> {
     const query = [
       ['page', String(page)],
       ['per_page', String(INVOICES_PER_PAGE)],
     ]
       .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
       .join('&');
-    const reply = await ApiClient.I.get(`/invoices?${query}`, true, { fresh: true });
+    const reply = await ApiClient.I.get(`/invoices?${query}`, true, { fresh: true, token });
     if (!Array.isArray(reply.data)) return new InvoicesPage([], 1, 1);
     const items = reply.data.map((e) => {
       if (!isObject(e)) throw new LedgerReplyFormatException('transaction: a list element is not an object');
@@ -161,6 +163,7 @@ export class InvoicesPushApi {
     note: string,
     transactionDate: string,
     transactionType: string,
+    token?: string,
   ): Promise<number> {
     const body: JsonMap = {
       type,
@@ -171,7 +174,7 @@ export class InvoicesPushApi {
       transaction_date: transactionDate,
       idempotency_key: idempotencyKey,
     };
-    const reply = await ApiClient.I.post('/invoices', body, { auth: true, idempotencyKey });
+    const reply = await ApiClient.I.post('/invoices', body, { auth: true, idempotencyKey, token });
     const data = reply.data;
     const raw = isObject(data) && data.id !== undefined && data.id !== null ? data.id : reply.id;
     if (raw === undefined || raw === null) throw new ApiException(AppStrings.errNoInvoiceId);
@@ -183,11 +186,11 @@ export class InvoicesPushApi {
     return id;
   }
 
-  pushCustomerTx(amount: number, entityServerId: number, key: string, note: string, date: string, transactionType: string): Promise<number> {
-    return this.push('customer', amount, entityServerId, key, note, date, transactionType);
+  pushCustomerTx(amount: number, entityServerId: number, key: string, note: string, date: string, transactionType: string, token?: string): Promise<number> {
+    return this.push('customer', amount, entityServerId, key, note, date, transactionType, token);
   }
 
-  pushDebtorTx(amount: number, entityServerId: number, key: string, note: string, date: string, transactionType: string): Promise<number> {
-    return this.push('debtor', amount, entityServerId, key, note, date, transactionType);
+  pushDebtorTx(amount: number, entityServerId: number, key: string, note: string, date: string, transactionType: string, token?: string): Promise<number> {
+    return this.push('debtor', amount, entityServerId, key, note, date, transactionType, token);
   }
 }

@@ -50,6 +50,26 @@ function strictOptText(m: JsonMap, key: string, what: string): string | null {
   return v;
 }
 
+const MAX_WHOLE = Number.MAX_SAFE_INTEGER;
+
+/**
+ * Why a present value is not a whole number from `min` up to 2^53 (a fraction, a number too
+ * large to hold exactly, a negative amount): no device could have sent it. Null when sound or
+ * absent; a numeric text counts as its number.
+ */
+function wholeFault(what: string, m: JsonMap, key: string, min: number): string | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*[+-]?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN;
+  if (Number.isSafeInteger(n) && n >= min) return null;
+  return `${what}: "${key}" out of range: ${textOrNull(v)}`;
+}
+
+function oneOfFault(what: string, m: JsonMap, key: string, allowed: readonly string[]): string | null {
+  const v = m[key];
+  return typeof v === 'string' && allowed.includes(v) ? null : `${what}: "${key}" unknown: ${textOrNull(v)}`;
+}
+
 /** Lenient amount: a number's integer part, else parsed from its text, else 0. */
 function lenientAmount(v: unknown): number {
   if (isNumber(v)) return intPart(v);
@@ -67,6 +87,8 @@ export interface EntityDtoFields {
   updatedAt: string | null;
   /** The keys the server's object held; a key it sent as null or "" clears, one it left out keeps. */
   sentKeys?: ReadonlySet<string>;
+  /** Why no device could have written this row (an id or amount out of range); null when sound. */
+  fault?: string | null;
 }
 
 abstract class EntityDto implements EntityDtoFields {
@@ -79,8 +101,10 @@ abstract class EntityDto implements EntityDtoFields {
   readonly createdAt: string | null;
   readonly updatedAt: string | null;
   readonly sentKeys: ReadonlySet<string>;
+  readonly fault: string | null;
 
   constructor(f: EntityDtoFields) {
+    this.fault = f.fault ?? null;
     this.id = f.id;
     this.name = f.name;
     this.phone = f.phone;
@@ -109,6 +133,7 @@ export class CustomerDto extends EntityDto {
       createdAt: textOrNull(m.created_at),
       updatedAt: textOrNull(m.updated_at),
       sentKeys: new Set(Object.keys(m)),
+      fault: wholeFault('customer', m, 'id', 1) ?? wholeFault('customer', m, 'amount', 0),
     });
   }
 
@@ -143,6 +168,7 @@ export class DebtorDto extends EntityDto {
       createdAt: textOrNull(m.created_at),
       updatedAt: textOrNull(m.updated_at),
       sentKeys: new Set(Object.keys(m)),
+      fault: wholeFault(what, m, 'id', 1) ?? wholeFault(what, m, 'amount', 0),
     });
   }
 
@@ -175,6 +201,7 @@ export interface InvoiceDtoFields {
   transactionDate: string | null;
   createdAt: string | null;
   updatedAt: string | null;
+  fault?: string | null;
 }
 
 const ZONED = /(?:[Zz]|[+-]\d{2}(?::?\d{2})?)\s*$/;
@@ -202,7 +229,10 @@ export class InvoiceDto implements InvoiceDtoFields {
   readonly createdAt: string | null;
   readonly updatedAt: string | null;
 
+  readonly fault: string | null;
+
   constructor(f: InvoiceDtoFields) {
+    this.fault = f.fault ?? null;
     this.id = f.id;
     this.type = f.type;
     this.entityId = f.entityId;
@@ -234,6 +264,14 @@ export class InvoiceDto implements InvoiceDtoFields {
       transactionDate: timeOf(m.transaction_date),
       createdAt: timeOf(m.created_at),
       updatedAt: timeOf(m.updated_at),
+      fault:
+        wholeFault(what, m, 'id', 1) ??
+        wholeFault(what, m, 'entity_id', 1) ??
+        wholeFault(what, m, 'paid_amount', 1) ??
+        wholeFault(what, m, 'previous_amount', -MAX_WHOLE) ??
+        wholeFault(what, m, 'remaining_amount', -MAX_WHOLE) ??
+        oneOfFault(what, m, 'type', ['customer', 'debtor']) ??
+        oneOfFault(what, m, 'transaction_type', ['debt', 'payment']),
     });
   }
 }

@@ -47,5 +47,6 @@ export const BackupMessages = {
   badVersion: 'حزمة غير صالحة: إصدار الحزمة غير مدعوم.',
   corruptEntry: (file: string) => `حزمة غير صالحة: الملف ${file} تالف.`,
   unsupportedEntry: (file: string) => `حزمة غير صالحة: الملف ${file} مضغوط أو مشفّر بطريقة غير مدعومة.`,
+  duplicateEntry: (file: string) => `حزمة غير صالحة: الملف ${file} موجود أكثر من مرة داخل الأرشيف.`,
   notUtf8: (file: string) => `حزمة غير صالحة: الملف ${file} ليس نصاً بترميز UTF-8.`,
 } as const;

@@ -2,7 +2,7 @@
 // an all-or-nothing import that checks every field before it writes anything.
 import { accountKind } from '../account/account_keys';
 import { platform } from '../../platform';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql/sql_database';
+import type { SqlExecutor, SqlRow } from '../../platform/sql/sql_database';
 import { formatIso, parseIsoMicros } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
 import { CsvWriter, type CsvRecord, parseCsv, unguardFormula } from './backup_csv';
@@ -18,17 +18,25 @@ import { CustomerDao } from '../daos/customer_dao';
 import { CustomerLocal } from '../daos/customer_local';
 import { DebtorDao } from '../daos/debtor_dao';
 import { DebtorLocal } from '../daos/debtor_local';
-import { InvoiceDao } from '../daos/invoice_dao';
+import { type BackupInvoiceValues, InvoiceDao } from '../daos/invoice_dao';
+import type { PartyDao } from '../daos/party_dao';
+import { isNewerText } from '../daos/record_map';
+import { SyncLogDao } from '../daos/sync_log_dao';
 import { type InvoiceFields, InvoiceLocal } from '../daos/invoice_local';
 import { InvoiceSettings } from '../daos/invoice_settings';
 import { InvoiceSettingsDao } from '../daos/invoice_settings_dao';
 import type { PartyFields } from '../daos/party_local';
 import { AppDB } from '../db/app_db';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { FieldLimits } from '../../models/field_limits';
 
-/** 2: texts that a spreadsheet would run as formulas carry a leading apostrophe. */
-export const BACKUP_FORMAT_VERSION = 2;
-const READABLE_VERSIONS: ReadonlySet<number> = new Set([1, 2]);
+/**
+ * 2: texts that a spreadsheet would run as formulas carry a leading apostrophe.
+ * 3: each transaction carries the key it is sent with ("send_key"), so a restored unsent one is
+ *    never sent a second time.
+ */
+export const BACKUP_FORMAT_VERSION = 3;
+const READABLE_VERSIONS: ReadonlySet<number> = new Set([1, 2, 3]);
 const APP_VERSION = '1.0.0';
 
 export const BackupEntries = {
@@ -47,8 +55,13 @@ export const PARTY_COLUMNS = [
 
 export const INVOICE_COLUMNS = [
   'id', 'remote_id', 'type', 'entity_local_id', 'entity_remote_id', 'transaction_type', 'paid_amount',
-  'previous_amount', 'remaining_amount', 'note', 'transaction_date', 'created_at', 'updated_at', 'user_id',
+  'previous_amount', 'remaining_amount', 'note', 'transaction_date', 'created_at', 'updated_at', 'user_id', 'send_key',
 ] as const;
+
+/** The columns a package of an older version has. */
+function invoiceColumnsOf(version: number): readonly string[] {
+  return version >= 3 ? INVOICE_COLUMNS : INVOICE_COLUMNS.filter((c) => c !== 'send_key');
+}
 
 const SETTINGS_COLUMNS = ['office_name', 'phone1', 'phone2', 'address', 'updated_at_iso'] as const;
 const SYNC_LOG_COLUMNS = ['at', 'status', 'errors', 'source'] as const;
@@ -63,15 +76,15 @@ export const ImportProgress = {
 
 const SETTINGS_CACHE_PREFIX = 'invoice_settings_user_';
 
-// Generous caps: a field longer than these was not typed on a phone.
-const MAX = { id: 100, name: 500, phone: 100, address: 2000, note: 10_000, time: 40 } as const;
+// The texts take the app's own limits, so the import takes exactly what recording and the
+// forms can write; ids and times are never longer than these.
+const MAX = { id: 100, name: FieldLimits.name, phone: FieldLimits.phone, address: FieldLimits.address, note: FieldLimits.note, time: 40, key: 255 } as const;
 
 export interface AccountPair {
   key: string;
   userId: number | null;
 }
 
-type PartyTable = 'customers' | 'debtors';
 type EntityType = 'customer' | 'debtor';
 
 /** A customers or debtors row read from the package, before it is merged; the owner and dirty flag come from the device. */
@@ -108,27 +121,6 @@ function decodeUtf8(bytes: Uint8Array, file: string): string {
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function num(v: SqlValue | undefined): number | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'number') return v;
-  if (typeof v === 'bigint') return Number(v);
-  return null;
-}
-
-function str(v: SqlValue | undefined): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
-/** Whether `candidate` is strictly later than `current`; times that do not parse compare as text. */
-function isNewer(candidate: string | null, current: string | null): boolean {
-  if (candidate === null) return false;
-  if (current === null) return true;
-  const a = parseIsoMicros(candidate);
-  const b = parseIsoMicros(current);
-  if (a !== null && b !== null) return a > b;
-  return candidate > current;
 }
 
 function clip(v: string): string {
@@ -173,6 +165,13 @@ class Fields {
     const v = this.raw(col);
     if (v === '') this.fail(`العمود "${col}" فارغ وهو مطلوب.`);
     return this.parseInt(col, v);
+  }
+
+  /** A whole number no smaller than `min` (amounts: a balance of 0 or more, a payment of 1 or more). */
+  intAtLeast(col: string, min: number): number {
+    const n = this.int(col);
+    if (n < min) this.fail(`القيمة في العمود "${col}" يجب أن تكون ${min} أو أكثر: ${n}.`);
+    return n;
   }
 
   optInt(col: string): number | null {
@@ -263,7 +262,7 @@ function readParties(file: string, table: Fields[]): PartyIn[] {
       name: f.text('name', MAX.name),
       phone: f.optText('phone', MAX.phone),
       address: f.optText('address', MAX.address),
-      amount: f.int('amount'),
+      amount: f.intAtLeast('amount', 0),
       lastPaymentAtIso: f.optTime('last_payment_at_iso'),
       createdAtIso: f.time('created_at_iso'),
       updatedAtIso: f.time('updated_at_iso'),
@@ -292,13 +291,14 @@ function readInvoices(file: string, table: Fields[]): InvoiceIn[] {
       entityLocalId: f.text('entity_local_id', MAX.id),
       entityRemoteId: f.remoteId('entity_remote_id'),
       transactionType: f.oneOf('transaction_type', ['debt', 'payment'] as const),
-      paidAmount: f.int('paid_amount'),
+      paidAmount: f.intAtLeast('paid_amount', 1),
       previousAmount: f.int('previous_amount'),
       remainingAmount: f.int('remaining_amount'),
       note: f.optText('note', MAX.note),
       transactionDate: f.optTime('transaction_date'),
       createdAt: f.optTime('created_at'),
       updatedAt: f.optTime('updated_at'),
+      sendKey: f.optText('send_key', MAX.key),
     };
     f.optInt('id');
     f.optInt('user_id');
@@ -359,109 +359,26 @@ function readMeta(bytes: Uint8Array): PackageMeta {
   return { version, key: typeof key === 'string' ? key : '', userId };
 }
 
-interface PartyMergeVariant {
-  table: PartyTable;
-  file: string;
-  make(fields: PartyFields): CustomerLocal | DebtorLocal;
+const PARTY_FILES: Record<EntityType, string> = { customer: BackupEntries.customers, debtor: BackupEntries.debtors };
+
+function partyDao(type: EntityType): PartyDao<CustomerLocal> | PartyDao<DebtorLocal> {
+  return type === 'customer' ? CustomerDao.I : DebtorDao.I;
 }
 
-const PARTY_SPECS: Record<EntityType, PartyMergeVariant> = {
-  customer: { table: 'customers', file: BackupEntries.customers, make: (f) => new CustomerLocal(f) },
-  debtor: { table: 'debtors', file: BackupEntries.debtors, make: (f) => new DebtorLocal(f) },
-};
-
-async function first(tx: SqlExecutor, sql: string, args: SqlValue[]): Promise<SqlRow | null> {
-  return (await tx.rawQuery(sql, args))[0] ?? null;
-}
-
-/**
- * Merges customers or debtors. A row the device has changed since (unsent, or newer) stays as
- * it is; a device row that already has a server id is never turned back into an unsent one.
- * Returns the rows written and, per package local id, the local id the row has on the device.
- */
-async function mergeParties(
-  tx: SqlExecutor,
-  spec: PartyMergeVariant,
-  rows: readonly PartyIn[],
-  owner: number,
-): Promise<{ count: number; localIds: Map<string, string> }> {
-  const t = spec.table;
-  const localIds = new Map<string, string>();
-  let count = 0;
-  for (const p of rows) {
-    let d: SqlRow | null = null;
-    if (p.remoteId !== null) {
-      d = await first(tx, `SELECT local_id, remote_id, user_id, dirty, updated_at_iso FROM ${t} WHERE user_id = ? AND remote_id = ? LIMIT 1`, [owner, p.remoteId]);
-    }
-    if (!d) {
-      d = await first(tx, `SELECT local_id, remote_id, user_id, dirty, updated_at_iso FROM ${t} WHERE local_id = ? LIMIT 1`, [p.localId]);
-      if (d && num(d.user_id) !== owner) {
-        throw BackupFormatException.at(spec.file, p.line, `المعرّف "${clip(p.localId)}" يخص حساباً آخر على هذا الجهاز.`);
-      }
-      if (d && p.remoteId !== null && num(d.remote_id) !== null && num(d.remote_id) !== p.remoteId) {
-        throw BackupFormatException.at(spec.file, p.line, `المعرّف "${clip(p.localId)}" مرتبط على هذا الجهاز برقم خادم آخر.`);
-      }
-    }
-    if (!d) {
-      const rec = spec.make({
-        localId: p.localId,
-        remoteId: p.remoteId,
-        userId: owner,
-        name: p.name,
-        phone: p.phone,
-        address: p.address,
-        amount: p.amount,
-        lastPaymentAtIso: p.lastPaymentAtIso,
-        createdAtIso: p.createdAtIso,
-        updatedAtIso: p.updatedAtIso,
-        dirty: 0,
-        deleted: p.deleted,
-      });
-      await tx.insert(t, rec.toMap());
-      localIds.set(p.localId, p.localId);
-      count++;
-      continue;
-    }
-    const deviceLocalId = str(d.local_id) ?? p.localId;
-    localIds.set(p.localId, deviceLocalId);
-    const deviceRemoteId = num(d.remote_id);
-    if (deviceRemoteId !== null && p.remoteId === null) continue;
-    if (num(d.dirty) === 1) continue;
-    if (!isNewer(p.updatedAtIso, str(d.updated_at_iso))) continue;
-    await tx.update(
-      t,
-      {
-        name: p.name,
-        phone: p.phone,
-        address: p.address,
-        amount: p.amount,
-        last_payment_at_iso: p.lastPaymentAtIso,
-        created_at_iso: p.createdAtIso,
-        updated_at_iso: p.updatedAtIso,
-        remote_id: p.remoteId ?? deviceRemoteId,
-        dirty: 0,
-        // A row known to the server is only revived by the file, never deleted by it.
-        deleted: p.remoteId !== null ? (p.deleted ? undefined : 0) : p.deleted,
-      },
-      { where: 'local_id = ?', whereArgs: [deviceLocalId] },
+async function mergeParties(tx: SqlExecutor, type: EntityType, rows: readonly PartyIn[], owner: number) {
+  const file = PARTY_FILES[type];
+  return partyDao(type).mergeFromBackup(tx, rows, owner, (p, why) => {
+    throw BackupFormatException.at(
+      file,
+      p.line,
+      why === 'otherAccount'
+        ? `المعرّف "${clip(p.localId)}" يخص حساباً آخر على هذا الجهاز.`
+        : `المعرّف "${clip(p.localId)}" مرتبط على هذا الجهاز برقم خادم آخر.`,
     );
-    count++;
-  }
-  return { count, localIds };
+  });
 }
 
-// The "+" keeps SQLite on the entity index: left to itself it picks (type, transaction_date),
-// which scans every row of a busy day.
-const SAME_UNSENT_TRANSACTION =
-  'SELECT id FROM invoices WHERE entity_local_id = ? AND +type = ? AND +transaction_type = ? AND +paid_amount = ?' +
-  ' AND +previous_amount = ? AND +remaining_amount = ? AND +note IS ? AND +transaction_date IS ? AND +created_at IS ?' +
-  ' AND (+user_id = ? OR +user_id IS NULL) LIMIT 1';
-
-/**
- * Merges transactions. A sent one is matched by its server id and kept when the device's copy
- * is as new; an unsent one that the device already holds (sent since or not) is not added
- * again, so no payment is pushed twice.
- */
+/** Links each package transaction to its entity on the device, then merges them. */
 async function mergeInvoices(
   tx: SqlExecutor,
   rows: readonly InvoiceIn[],
@@ -469,14 +386,19 @@ async function mergeInvoices(
   links: Record<EntityType, Map<string, string>>,
 ): Promise<number> {
   const file = BackupEntries.invoices;
-  let count = 0;
+  const records: BackupInvoiceValues[] = [];
   for (const inv of rows) {
     let entityLocalId = inv.entityLocalId === '' ? '' : (links[inv.type].get(inv.entityLocalId) ?? inv.entityLocalId);
     if (entityLocalId === '' && inv.entityRemoteId !== null) {
-      const e = await first(tx, `SELECT local_id FROM ${PARTY_SPECS[inv.type].table} WHERE user_id = ? AND remote_id = ? LIMIT 1`, [owner, inv.entityRemoteId]);
-      entityLocalId = str(e?.local_id) ?? '';
+      entityLocalId = (await partyDao(inv.type).localIdOfRemote(tx, owner, inv.entityRemoteId)) ?? '';
     }
-    const rec = new InvoiceLocal({
+    if (entityLocalId !== '') {
+      const who = await partyDao(inv.type).ownerOf(tx, entityLocalId);
+      if (who !== null && who !== owner) {
+        throw BackupFormatException.at(file, inv.line, `المعرّف "${clip(entityLocalId)}" يخص حساباً آخر على هذا الجهاز.`);
+      }
+    }
+    const record = new InvoiceLocal({
       id: null,
       remoteId: inv.remoteId,
       type: inv.type,
@@ -491,30 +413,13 @@ async function mergeInvoices(
       createdAt: inv.createdAt,
       updatedAt: inv.updatedAt,
       userId: owner,
+      sendKey: inv.sendKey,
     });
-    if (inv.remoteId !== null) {
-      const d = await first(tx, 'SELECT id, user_id, updated_at FROM invoices WHERE remote_id = ? LIMIT 1', [inv.remoteId]);
-      if (d) {
-        const who = num(d.user_id);
-        if (who !== null && who !== owner) {
-          throw BackupFormatException.at(file, inv.line, `رقم الخادم ${inv.remoteId} يخص حساباً آخر على هذا الجهاز.`);
-        }
-        if (!isNewer(inv.updatedAt, str(d.updated_at))) continue;
-        await tx.update('invoices', rec.toMap(), { where: 'id = ?', whereArgs: [num(d.id)] });
-        count++;
-        continue;
-      }
-    } else {
-      const same = await first(tx, SAME_UNSENT_TRANSACTION, [
-        entityLocalId, inv.type, inv.transactionType, inv.paidAmount, inv.previousAmount, inv.remainingAmount,
-        inv.note, inv.transactionDate, inv.createdAt, owner,
-      ]);
-      if (same) continue;
-    }
-    await tx.insert('invoices', rec.toMap());
-    count++;
+    records.push({ line: inv.line, record });
   }
-  return count;
+  return InvoiceDao.I.mergeFromBackup(tx, records, owner, (v) => {
+    throw BackupFormatException.at(file, v.line, `رقم الخادم ${v.record.remoteId} يخص حساباً آخر على هذا الجهاز.`);
+  });
 }
 
 const instance = lazySingleton(() => new BackupPackageService());
@@ -560,7 +465,6 @@ export class BackupPackageService {
     // Transactions recorded on the device get their owner only from this repair; without it
     // a backup taken before the next pull would leave every new transaction out.
     await InvoiceDao.I.runMaintenance();
-    const db = await AppDB.I.database;
 
     const customers = new CsvWriter(PARTY_COLUMNS);
     const debtors = new CsvWriter(PARTY_COLUMNS);
@@ -568,19 +472,18 @@ export class BackupPackageService {
     const counts = { customers: 0, debtors: 0, invoices: 0 };
     const logs = new CsvWriter(SYNC_LOG_COLUMNS);
     // One read transaction: the files agree with each other even while a sync is writing.
-    await db.transaction(async (tx) => {
+    await AppDB.I.transaction(async (tx) => {
       if (uid !== null) {
-        const add = async (table: string, cols: readonly string[], out: CsvWriter): Promise<number> => {
-          const rows = await tx.query(table, { columns: cols, where: 'user_id = ?', whereArgs: [uid] });
-          for (const r of rows) out.add(cols.map((c) => r[c] as SqlValue));
+        const add = (rows: SqlRow[], cols: readonly string[], out: CsvWriter): number => {
+          for (const r of rows) out.add(cols.map((c) => r[c]));
           return rows.length;
         };
-        counts.customers = await add('customers', PARTY_COLUMNS, customers);
-        counts.debtors = await add('debtors', PARTY_COLUMNS, debtors);
-        counts.invoices = await add('invoices', INVOICE_COLUMNS, invoices);
+        counts.customers = add(await CustomerDao.I.exportRows(tx, uid, PARTY_COLUMNS), PARTY_COLUMNS, customers);
+        counts.debtors = add(await DebtorDao.I.exportRows(tx, uid, PARTY_COLUMNS), PARTY_COLUMNS, debtors);
+        counts.invoices = add(await InvoiceDao.I.exportRows(tx, uid, INVOICE_COLUMNS), INVOICE_COLUMNS, invoices);
       }
-      const logRows = await tx.query('sync_logs', { columns: ['at', 'status', 'errors'], orderBy: 'at DESC', limit: SYNC_LOG_LIMIT });
-      for (const r of logRows) logs.add([r.at as SqlValue, r.status as SqlValue, r.errors as SqlValue, null]);
+      const logRows = await SyncLogDao.newestForExport(tx, SYNC_LOG_LIMIT);
+      for (const r of logRows) logs.add([r.at, r.status, r.errors, null]);
     });
 
     const settings = new CsvWriter(SETTINGS_COLUMNS);
@@ -650,7 +553,7 @@ export class BackupPackageService {
     const table = (file: string, cols: readonly string[]) => readTable(entries, file, cols, version);
     const c = table(BackupEntries.customers, PARTY_COLUMNS);
     const d = table(BackupEntries.debtors, PARTY_COLUMNS);
-    const i = table(BackupEntries.invoices, INVOICE_COLUMNS);
+    const i = table(BackupEntries.invoices, invoiceColumnsOf(version));
     const out = {
       customers: c && readParties(BackupEntries.customers, c),
       debtors: d && readParties(BackupEntries.debtors, d),
@@ -683,17 +586,16 @@ export class BackupPackageService {
     const { customers, debtors, invoices, settings } = this._readTables(entries, meta.version);
 
     await this._ensureTables();
-    const db = await AppDB.I.database;
-    const count = await db.transaction(async (tx) => {
+    const count = await AppDB.I.transaction(async (tx) => {
       const links: Record<EntityType, Map<string, string>> = { customer: new Map(), debtor: new Map() };
       let n = 0;
       if (customers) {
-        const r = await mergeParties(tx, PARTY_SPECS.customer, customers, owner);
+        const r = await mergeParties(tx, 'customer', customers, owner);
         n += r.count;
         links.customer = r.localIds;
       }
       if (debtors) {
-        const r = await mergeParties(tx, PARTY_SPECS.debtor, debtors, owner);
+        const r = await mergeParties(tx, 'debtor', debtors, owner);
         n += r.count;
         links.debtor = r.localIds;
       }
@@ -721,12 +623,10 @@ export class BackupPackageService {
    */
   private async _importSettings(owner: number, s: SettingsIn): Promise<void> {
     if (owner <= 0) return;
-    const db = await LocalAuthStoreSqlite.I.db;
-    const rows = await db.query('invoice_settings', { columns: ['dirty', 'updated_at'], where: 'user_id = ?', whereArgs: [owner], limit: 1 });
-    const row = rows[0];
-    if (row) {
-      if (num(row.dirty) === 1) return;
-      if (!isNewer(s.exportedAtIso, str(row.updated_at))) return;
+    const state = await InvoiceSettingsDao.I.changeStateOf(owner);
+    if (state) {
+      if (state.dirty) return;
+      if (!isNewerText(s.exportedAtIso, state.updatedAt)) return;
     }
     await platform.prefs.setString(SETTINGS_CACHE_PREFIX + owner, JSON.stringify(s.settings.toMap()));
     await InvoiceSettingsDao.I.upsert(owner, s.settings, 1);

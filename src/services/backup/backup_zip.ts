@@ -157,7 +157,12 @@ export function readZipEntries(
 ): Map<string, Uint8Array> {
   if (data.byteLength > limits.maxArchiveBytes) throw new BackupTooLargeException(BackupMessages.archiveTooLarge);
   const chosen = new Map<string, CentralEntry>();
-  for (const e of readCentral(data, limits)) if (wanted.has(e.name)) chosen.set(e.name, e);
+  for (const e of readCentral(data, limits)) {
+    if (!wanted.has(e.name)) continue;
+    // Two entries of one name: which one is the backup is anyone's guess, so neither is taken.
+    if (chosen.has(e.name)) throw new BackupFormatException(BackupMessages.duplicateEntry(e.name), e.name);
+    chosen.set(e.name, e);
+  }
   let total = 0;
   for (const e of chosen.values()) {
     if (e.flags & 1) throw new BackupFormatException(BackupMessages.unsupportedEntry(e.name), e.name);

@@ -1,12 +1,12 @@
 // Data access for the transactions table ("invoices"): local inserts, rows from the server or a
 // backup, per-entity lists, the dashboard's payment sums, the push queue and repairs of old rows.
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sql/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/sql/sql_database';
 import { ConflictAlgorithm } from '../../platform/sql/sql_database';
 import { lazySingleton } from '../../utils/singleton';
 import { AppDB } from '../db/app_db';
-import { INVOICE_V2_INDEXES, NULL_NON_POSITIVE_REMOTE_IDS, columnsOf, invoicesTableSql } from '../db/ledger_schema';
+import { INVOICE_V2_INDEXES, NULL_NON_POSITIVE_REMOTE_IDS, columnsOf, dropDuplicateRemoteIds, invoicesTableSql } from '../db/ledger_schema';
 import { type InvoiceEntityType, InvoiceLocal } from './invoice_local';
-import { remoteIdOrNull } from './record_map';
+import { isNewerText, remoteIdOrNull } from './record_map';
 
 const instance = lazySingleton(() => new InvoiceDao());
 
@@ -26,6 +26,34 @@ export interface ListUnsentOptions {
   after?: UnsentCursor | null;
   limit?: number;
 }
+
+/** A transaction as the server lists it. */
+export interface ServerInvoiceValues {
+  remoteId: number;
+  type: string;
+  entityRemoteId: number;
+  transactionType: string;
+  paidAmount: number;
+  previousAmount: number;
+  remainingAmount: number;
+  note: string | null;
+  transactionDate: string | null;
+  createdAt: string | null;
+  updatedAt: string | null;
+}
+
+/** A transaction read from a backup package: the row to store and the package line it came from. */
+export interface BackupInvoiceValues {
+  line: number;
+  record: InvoiceLocal;
+}
+
+// The "+" keeps SQLite on the entity index: left to itself it picks (type, transaction_date),
+// which scans every row of a busy day.
+const SAME_UNSENT_TRANSACTION =
+  'SELECT id FROM invoices WHERE entity_local_id = ? AND +type = ? AND +transaction_type = ? AND +paid_amount = ?' +
+  ' AND +previous_amount = ? AND +remaining_amount = ? AND +note IS ? AND +transaction_date IS ? AND +created_at IS ?' +
+  ' AND (+user_id = ? OR +user_id IS NULL) LIMIT 1';
 
 function cutDay(d: string): string {
   return d.length >= 10 ? d.slice(0, 10) : d;
@@ -56,8 +84,10 @@ export class InvoiceDao {
         await tx.execute('ALTER TABLE invoices ADD COLUMN user_id INTEGER');
         await tx.execute('CREATE INDEX IF NOT EXISTS idx_inv_user ON invoices(user_id)');
       }
+      if (!cols.has('send_key')) await tx.execute('ALTER TABLE invoices ADD COLUMN send_key TEXT');
       // Before the unique index: ids of 0 or less mean none and must not collide on it.
       await tx.execute(NULL_NON_POSITIVE_REMOTE_IDS);
+      await dropDuplicateRemoteIds(tx);
       for (const sql of INVOICE_V2_INDEXES) await tx.execute(sql);
       for (const sql of [
         'CREATE INDEX IF NOT EXISTS idx_inv_tx_type ON invoices(transaction_type)',
@@ -110,12 +140,94 @@ export class InvoiceDao {
     });
   }
 
+  /**
+   * Gives a sent row its server id. A copy of it that a pull stored meanwhile (while the reply
+   * was lost) is dropped, so the transaction is held once; a row that already has an id keeps it.
+   */
   async setRemoteId(id: number, remoteId: number, entityRemoteId: number | null, updatedAt: string): Promise<void> {
-    await (await this.db()).update(
-      'invoices',
-      { remote_id: remoteIdOrNull(remoteId), entity_remote_id: entityRemoteId, updated_at: updatedAt },
-      { where: 'id = ?', whereArgs: [id] },
+    const serverId = remoteIdOrNull(remoteId);
+    await (await this.db()).transaction(async (tx) => {
+      if (serverId !== null) await tx.execute('DELETE FROM invoices WHERE remote_id = ? AND id <> ?', [serverId, id]);
+      await tx.update(
+        'invoices',
+        { remote_id: serverId, entity_remote_id: entityRemoteId, updated_at: updatedAt },
+        { where: 'id = ? AND remote_id IS NULL', whereArgs: [id] },
+      );
+    });
+  }
+
+  /**
+   * Readies an unsent row for sending, in one write: keeps the entity's server id on it (so a
+   * lost reply can still be matched after the entity is gone) and `key` as its idempotency key,
+   * each unless the row already has one. Answers the key the row holds, so every later send
+   * (and a restored copy) uses the same.
+   */
+  async prepareSend(id: number, entityRemoteId: number, key: string): Promise<string> {
+    const db = await this.db();
+    await db.execute(
+      'UPDATE invoices SET entity_remote_id = COALESCE(entity_remote_id, ?), send_key = COALESCE(send_key, ?)' +
+        ' WHERE id = ? AND (entity_remote_id IS NULL OR send_key IS NULL)',
+      [entityRemoteId, key, id],
     );
+    const rows = await db.rawQuery('SELECT send_key FROM invoices WHERE id = ?', [id]);
+    return rows.length && typeof rows[0].send_key === 'string' ? rows[0].send_key : key;
+  }
+
+  /**
+   * Gives a row with neither date the time `now` as its transaction date, so every later send
+   * uses the same key; returns the row's transaction date.
+   */
+  async fixMissingDate(id: number, now: string): Promise<string | null> {
+    const db = await this.db();
+    await db.execute('UPDATE invoices SET transaction_date = ? WHERE id = ? AND transaction_date IS NULL AND created_at IS NULL', [now, id]);
+    const rows = await db.rawQuery('SELECT transaction_date FROM invoices WHERE id = ?', [id]);
+    return rows.length ? (rows[0].transaction_date as string | null) : now;
+  }
+
+  /**
+   * Stores one page of the server's rows for the account in one transaction. `links` maps an
+   * entity's server id to its local id; `copyOf` names the unsent row a server row is the sent
+   * copy of (it then takes the id), or says to hold it back until the push learns its id.
+   */
+  async applyServerPage(
+    userId: number,
+    items: readonly ServerInvoiceValues[],
+    links: Record<InvoiceEntityType, ReadonlyMap<number, string>>,
+    copyOf: (v: ServerInvoiceValues) => { id: number; holdBack: boolean } | null,
+  ): Promise<void> {
+    await (await this.db()).transaction(async (tx) => {
+      for (const v of items) {
+        const hit = await tx.rawQuery('SELECT id, entity_local_id FROM invoices WHERE remote_id = ? LIMIT 1', [v.remoteId]);
+        const copy = hit.length ? null : copyOf(v);
+        if (copy !== null && copy.holdBack) continue;
+        const localEntity = (v.type === 'customer' || v.type === 'debtor' ? links[v.type].get(v.entityRemoteId) : undefined) ?? '';
+        const values = {
+          remote_id: v.remoteId,
+          type: v.type,
+          entity_remote_id: v.entityRemoteId,
+          transaction_type: v.transactionType,
+          paid_amount: v.paidAmount,
+          previous_amount: v.previousAmount,
+          remaining_amount: v.remainingAmount,
+          note: v.note,
+          transaction_date: v.transactionDate,
+          created_at: v.createdAt,
+          updated_at: v.updatedAt,
+          user_id: userId,
+        };
+        if (copy !== null) {
+          // The row's customer or debtor is gone, so no push will ever learn its id: the
+          // server's copy is that row, and it takes the id here.
+          await tx.update('invoices', values, { where: 'id = ? AND remote_id IS NULL', whereArgs: [copy.id] });
+        } else if (hit.length) {
+          // Keep a link the device already has when the entity is not known here.
+          const keep = localEntity === '' ? String(hit[0].entity_local_id ?? '') : localEntity;
+          await tx.update('invoices', { ...values, entity_local_id: keep }, { where: 'id = ?', whereArgs: [Number(hit[0].id)] });
+        } else {
+          await tx.insert('invoices', { ...values, entity_local_id: localEntity });
+        }
+      }
+    });
   }
 
   /**
@@ -194,7 +306,8 @@ export class InvoiceDao {
     const t = ENTITY_TABLE[type];
     return (
       `i.type = '${type}' AND EXISTS (SELECT 1 FROM ${t} e WHERE (e.local_id = i.entity_local_id OR e.remote_id = i.entity_remote_id)` +
-      ' AND IFNULL(e.deleted,0) = 0 AND e.user_id = ?)'
+      // The transaction's own owner counts too: a row filed under another account is never its figure.
+      ' AND IFNULL(e.deleted,0) = 0 AND e.user_id = ? AND (i.user_id = e.user_id OR i.user_id IS NULL))'
     );
   }
 
@@ -245,6 +358,50 @@ export class InvoiceDao {
         ' ORDER BY substr(COALESCE(i.transaction_date, i.created_at),1,19) DESC',
       [cutDay(from), cutDay(to), userId],
     );
+  }
+
+  /**
+   * Merges transactions of a backup package inside the import's transaction. A sent one is
+   * matched by its server id and kept when the device's copy is as new; an unsent one that the
+   * device already holds (sent since or not) is not added again, so no payment is pushed twice.
+   */
+  async mergeFromBackup(
+    tx: SqlExecutor,
+    rows: readonly BackupInvoiceValues[],
+    owner: number,
+    refuse: (v: BackupInvoiceValues) => never,
+  ): Promise<number> {
+    let count = 0;
+    for (const v of rows) {
+      const rec = v.record;
+      if (rec.remoteId !== null) {
+        const d = await tx.rawQuery('SELECT id, user_id, updated_at FROM invoices WHERE remote_id = ? LIMIT 1', [rec.remoteId]);
+        if (d.length) {
+          const who = d[0].user_id === null ? null : Number(d[0].user_id);
+          if (who !== null && who !== owner) refuse(v);
+          if (!isNewerText(rec.updatedAt, d[0].updated_at === null ? null : String(d[0].updated_at))) continue;
+          await tx.update('invoices', rec.toMap(), { where: 'id = ?', whereArgs: [Number(d[0].id)] });
+          count++;
+          continue;
+        }
+      } else {
+        // The same unsent transaction, sent since or not, carries the same key.
+        if (rec.sendKey !== null && (await tx.rawQuery('SELECT 1 AS x FROM invoices WHERE send_key = ? LIMIT 1', [rec.sendKey])).length) continue;
+        const same = await tx.rawQuery(SAME_UNSENT_TRANSACTION, [
+          rec.entityLocalId, rec.type, rec.transactionType, rec.paidAmount, rec.previousAmount, rec.remainingAmount,
+          rec.note, rec.transactionDate, rec.createdAt, owner,
+        ]);
+        if (same.length) continue;
+      }
+      await tx.insert('invoices', rec.toMap());
+      count++;
+    }
+    return count;
+  }
+
+  /** The account's rows as stored, `columns` in order, for the backup export. */
+  async exportRows(tx: SqlExecutor, userId: number, columns: readonly string[]): Promise<SqlRow[]> {
+    return tx.query('invoices', { columns: [...columns], where: 'user_id = ?', whereArgs: [userId] });
   }
 
   async runMaintenance(): Promise<void> {

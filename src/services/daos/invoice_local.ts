@@ -1,16 +1,26 @@
 // A row of "invoices": one debt or payment against a customer or debtor.
-import { type RowMap, optInt, optText, reqInt, reqText } from './record_map';
+import { RecordFormatException, type RowMap, optInt, optText, reqInt, reqText } from './record_map';
 
 export type InvoiceEntityType = 'customer' | 'debtor';
 export type TransactionType = 'debt' | 'payment';
 
+export const ENTITY_TYPES: readonly InvoiceEntityType[] = ['customer', 'debtor'];
+export const TRANSACTION_TYPES: readonly TransactionType[] = ['debt', 'payment'];
+
+/** A required text that must be one of `allowed`; anything else is a fault of the row. */
+function oneOf<T extends string>(m: RowMap, key: string, allowed: readonly T[]): T {
+  const v = reqText(m, key);
+  if (!(allowed as readonly string[]).includes(v)) throw new RecordFormatException(`"${key}" is not one of ${allowed.join(', ')}: ${v}`);
+  return v as T;
+}
+
 export interface InvoiceFields {
   id: number | null;
   remoteId: number | null;
-  type: string;
+  type: InvoiceEntityType;
   entityLocalId: string;
   entityRemoteId: number | null;
-  transactionType: string;
+  transactionType: TransactionType;
   paidAmount: number;
   previousAmount: number;
   remainingAmount: number;
@@ -19,16 +29,18 @@ export interface InvoiceFields {
   createdAt: string | null;
   updatedAt: string | null;
   userId: number | null;
+  /** The idempotency key the row is sent with; kept on the row (and in a backup) so a restored copy is never sent twice. */
+  sendKey?: string | null;
 }
 
 /** The columns of an invoices row; "id" only when the row has one. */
 export type InvoiceRow = {
   id?: number;
   remote_id: number | null;
-  type: string;
+  type: InvoiceEntityType;
   entity_local_id: string;
   entity_remote_id: number | null;
-  transaction_type: string;
+  transaction_type: TransactionType;
   paid_amount: number;
   previous_amount: number;
   remaining_amount: number;
@@ -37,15 +49,16 @@ export type InvoiceRow = {
   created_at: string | null;
   updated_at: string | null;
   user_id: number | null;
+  send_key?: string | null;
 };
 
 export class InvoiceLocal implements InvoiceFields {
   readonly id: number | null;
   readonly remoteId: number | null;
-  readonly type: string;
+  readonly type: InvoiceEntityType;
   readonly entityLocalId: string;
   readonly entityRemoteId: number | null;
-  readonly transactionType: string;
+  readonly transactionType: TransactionType;
   readonly paidAmount: number;
   readonly previousAmount: number;
   readonly remainingAmount: number;
@@ -54,6 +67,7 @@ export class InvoiceLocal implements InvoiceFields {
   readonly createdAt: string | null;
   readonly updatedAt: string | null;
   readonly userId: number | null;
+  readonly sendKey: string | null;
 
   constructor(f: InvoiceFields) {
     this.id = f.id;
@@ -70,16 +84,17 @@ export class InvoiceLocal implements InvoiceFields {
     this.createdAt = f.createdAt;
     this.updatedAt = f.updatedAt;
     this.userId = f.userId;
+    this.sendKey = f.sendKey ?? null;
   }
 
   static fromMap(m: RowMap): InvoiceLocal {
     return new InvoiceLocal({
       id: optInt(m, 'id'),
       remoteId: optInt(m, 'remote_id'),
-      type: reqText(m, 'type'),
+      type: oneOf(m, 'type', ENTITY_TYPES),
       entityLocalId: reqText(m, 'entity_local_id'),
       entityRemoteId: optInt(m, 'entity_remote_id'),
-      transactionType: reqText(m, 'transaction_type'),
+      transactionType: oneOf(m, 'transaction_type', TRANSACTION_TYPES),
       paidAmount: reqInt(m, 'paid_amount'),
       previousAmount: reqInt(m, 'previous_amount'),
       remainingAmount: reqInt(m, 'remaining_amount'),
@@ -88,6 +103,7 @@ export class InvoiceLocal implements InvoiceFields {
       createdAt: optText(m, 'created_at'),
       updatedAt: optText(m, 'updated_at'),
       userId: optInt(m, 'user_id'),
+      sendKey: optText(m, 'send_key'),
     });
   }
 
@@ -107,6 +123,8 @@ export class InvoiceLocal implements InvoiceFields {
       updated_at: this.updatedAt,
       user_id: this.userId,
     };
+    // Only written when known, so a file whose table predates the column still takes the row.
+    if (this.sendKey !== null) row.send_key = this.sendKey;
     return this.id === null ? row : { id: this.id, ...row };
   }
 }

@@ -41,6 +41,15 @@ export class InvoiceSettingsDao {
     return rows.length ? InvoiceSettingsLocalRow.fromMap(rows[0]) : null;
   }
 
+  /** Whether the account's header holds an unsent change, and when it was last written; null without one. */
+  async changeStateOf(userId: number): Promise<{ dirty: boolean; updatedAt: string | null } | null> {
+    const db = await LocalAuthStoreSqlite.I.db;
+    const rows = await db.query('invoice_settings', { columns: ['dirty', 'updated_at'], where: 'user_id = ?', whereArgs: [userId], limit: 1 });
+    if (!rows.length) return null;
+    const at = rows[0].updated_at;
+    return { dirty: Number(rows[0].dirty) === 1, updatedAt: typeof at === 'string' ? at : null };
+  }
+
   async upsert(userId: number, s: InvoiceSettings, dirty: number): Promise<void> {
     const db = await LocalAuthStoreSqlite.I.db;
     await db.insert('invoice_settings', rowOf(userId, s, dirty), { conflictAlgorithm: ConflictAlgorithm.replace });

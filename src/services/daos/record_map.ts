@@ -1,5 +1,6 @@
 // Strict readers for query rows: a required value of the wrong kind is a RecordFormatException,
 // never silently coerced (a number stored as text is a fault, not data).
+import { parseIsoMicros } from '../../utils/iso_time';
 
 export type RowMap = Readonly<Record<string, unknown>>;
 
@@ -58,4 +59,14 @@ export function optInt(m: RowMap, key: string): number | null {
 /** A server id of 0 or less means none. */
 export function remoteIdOrNull(v: number | null | undefined): number | null {
   return v === null || v === undefined || v < 1 ? null : v;
+}
+
+/** Whether `candidate` is strictly later than `current`; times that do not parse compare as text. */
+export function isNewerText(candidate: string | null, current: string | null): boolean {
+  if (candidate === null) return false;
+  if (current === null) return true;
+  const a = parseIsoMicros(candidate);
+  const b = parseIsoMicros(current);
+  if (a !== null && b !== null) return a > b;
+  return candidate > current;
 }

@@ -1,7 +1,7 @@
 // The synchronisation history in "sync_logs". Every operation first repairs the table, since
 // files of older builds may lack it or some of its columns.
 import { platform } from '../../platform';
-import type { SqlDatabase, SqlExecutor } from '../../platform/sql/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql/sql_database';
 import { SyncLog } from '../../models/sync_log';
 import { formatIso, parseIsoMicros } from '../../utils/iso_time';
 import { AppDB } from '../db/app_db';
@@ -145,5 +145,10 @@ export class SyncLogDao {
     const db = await open();
     const rows = await db.query('sync_logs', { orderBy: 'at DESC, id DESC', limit });
     return rows.map((r) => SyncLog.fromMap(r));
+  }
+
+  /** The newest rows' time, status and errors as stored, inside the export's read transaction. */
+  static async newestForExport(tx: SqlExecutor, limit: number): Promise<SqlRow[]> {
+    return tx.query('sync_logs', { columns: ['at', 'status', 'errors'], orderBy: 'at DESC', limit });
   }
 }

@@ -3,6 +3,7 @@
 import { platform } from '../../platform';
 import { openSqlDatabase } from '../../platform/sql/sql_base';
 import type { SqlDatabase, SqlExecutor } from '../../platform/sql/sql_database';
+import { nowIso } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
 import {
   INVOICE_V2_COLUMNS,
@@ -14,6 +15,7 @@ import {
   SYNC_LOG_INDEXES,
   columnsOf,
   createPartyTable,
+  dropDuplicateRemoteIds,
   invoicesTableSql,
 } from './ledger_schema';
 
@@ -32,10 +34,14 @@ async function _createDebtorsTable(db: SqlExecutor): Promise<void> {
   await createPartyTable(db, 'debtors');
 }
 
+/** Rows an upgrade dropped for holding a server id another row holds; logged once the log exists. */
+let droppedDuringUpgrade: string[] = [];
+
 async function _ensureInvoicesIndexesV2(db: SqlExecutor): Promise<void> {
   // Ids of 0 or less mean "none"; clearing them first keeps old placeholder ids from
   // colliding on the unique index.
   await db.execute(NULL_NON_POSITIVE_REMOTE_IDS);
+  droppedDuringUpgrade.push(...(await dropDuplicateRemoteIds(db)));
   for (const sql of INVOICE_V2_INDEXES) await db.execute(sql);
 }
 
@@ -138,6 +144,14 @@ async function _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
   }
   if (oldVersion < 4) await _createSyncLogsV1LegacyIfMissing(db);
   if (oldVersion < 7) await _rebuildSyncLogsToV2(db);
+  await _logDropped(db);
+}
+
+async function _logDropped(db: SqlExecutor): Promise<void> {
+  if (!droppedDuringUpgrade.length) return;
+  const text = `Dropped local copies of server rows held twice: ${droppedDuringUpgrade.join(', ')}`;
+  droppedDuringUpgrade = [];
+  await db.execute("INSERT INTO sync_logs (at, status, took_ms, errors) VALUES (?, 'info', 0, ?)", [nowIso(), text]);
 }
 
 export class AppDB {
@@ -147,6 +161,11 @@ export class AppDB {
   }
 
   private opening: Promise<SqlDatabase> | null = null;
+
+  /** Runs `fn` in one transaction of the ledger database (several data-access calls that stand or fall together). */
+  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return (await this.database).transaction(fn);
+  }
 
   /** The open ledger database; overlapping first calls share one open, a failed one is retried. */
   get database(): Promise<SqlDatabase> {

@@ -85,6 +85,24 @@ export const INVOICE_V2_INDEXES = [
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_inv_remote_unique_notnull ON invoices(remote_id) WHERE remote_id IS NOT NULL',
 ];
 
+/**
+ * Before the unique index on server ids: an old file may hold one server id on several rows,
+ * which would fail the index at every start. The server holds one row per id, so the most
+ * recently updated local row stays (the next pull restores the server's values) and the others
+ * go. Returns what was dropped, for the log.
+ */
+export async function dropDuplicateRemoteIds(db: SqlExecutor): Promise<string[]> {
+  // With the index in place there can be none; the check keeps this off every later open.
+  const indexed = await db.rawQuery("SELECT 1 AS x FROM sqlite_master WHERE type = 'index' AND name = 'idx_inv_remote_unique_notnull'");
+  if (indexed.length) return [];
+  const ranked =
+    'SELECT id, remote_id, ROW_NUMBER() OVER (PARTITION BY remote_id ORDER BY updated_at DESC, id DESC) AS rn FROM invoices WHERE remote_id IS NOT NULL';
+  const extra = await db.rawQuery(`SELECT id, remote_id FROM (${ranked}) WHERE rn > 1`);
+  if (!extra.length) return [];
+  await db.execute(`DELETE FROM invoices WHERE id IN (SELECT id FROM (${ranked}) WHERE rn > 1)`);
+  return extra.map((r) => `invoice ${String(r.id)} (server id ${String(r.remote_id)})`);
+}
+
 export const NULL_NON_POSITIVE_REMOTE_IDS =
   'UPDATE invoices SET remote_id = NULL WHERE remote_id IS NOT NULL AND remote_id <= 0';
 

@@ -1,6 +1,7 @@
 // Debts and payments of customers.
 import { lazySingleton } from '../../utils/singleton';
-import { CustomerLocal } from '../daos/customer_local';
+import { CustomerDao } from '../daos/customer_dao';
+import type { CustomerLocal } from '../daos/customer_local';
 import { LedgerTransactionsService } from './ledger_transactions_service';
 
 const instance = lazySingleton(() => new CustomerTransactionsService());
@@ -13,8 +14,7 @@ export class CustomerTransactionsService extends LedgerTransactionsService<Custo
   constructor() {
     super({
       type: 'customer',
-      table: 'customers',
-      read: (row) => CustomerLocal.fromMap(row),
+      dao: () => CustomerDao.I,
       // Fixed texts, the same in every language.
       notFoundMessage: () => 'العميل غير موجود محليًا.',
       exceedsMessage: () => 'المبلغ المدفوع أكبر من الرصيد الحالي.',

@@ -1,7 +1,8 @@
 // Debts and payments of debtors.
 import { AppStrings } from '../../l10n/app_strings';
 import { lazySingleton } from '../../utils/singleton';
-import { DebtorLocal } from '../daos/debtor_local';
+import { DebtorDao } from '../daos/debtor_dao';
+import type { DebtorLocal } from '../daos/debtor_local';
 import { LedgerTransactionsService } from './ledger_transactions_service';
 
 const instance = lazySingleton(() => new DebtorTransactionsService());
@@ -14,8 +15,7 @@ export class DebtorTransactionsService extends LedgerTransactionsService<DebtorL
   constructor() {
     super({
       type: 'debtor',
-      table: 'debtors',
-      read: (row) => DebtorLocal.fromMap(row),
+      dao: () => DebtorDao.I,
       notFoundMessage: () => AppStrings.errDebtorNotFound,
       exceedsMessage: () => AppStrings.errPaymentExceedsBalance,
       setsLastPayment: false,

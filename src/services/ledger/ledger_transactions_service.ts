@@ -2,15 +2,15 @@
 // transaction row are written in one database transaction, so neither can exist without the
 // other, and the row belongs to the signed-in account. One implementation for both ledgers.
 import { AppStrings } from '../../l10n/app_strings';
-import { ConflictAlgorithm } from '../../platform/sql/sql_database';
+import { fitsLimit } from '../../models/field_limits';
 import { nowIso } from '../../utils/iso_time';
+import { UuidUtil } from '../../utils/uuid_util';
 import { CustomerDao } from '../daos/customer_dao';
 import { DebtorDao } from '../daos/debtor_dao';
 import { InvoiceDao } from '../daos/invoice_dao';
 import { type InvoiceEntityType, InvoiceLocal, type TransactionType } from '../daos/invoice_local';
 import type { PartyLocal } from '../daos/party_local';
-import type { RowMap } from '../daos/record_map';
-import { AppDB } from '../db/app_db';
+import type { PartyDao } from '../daos/party_dao';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
 
 /** A debt or payment that was refused; nothing was written. */
@@ -27,8 +27,7 @@ export class LedgerRecordException extends Error {
 
 export interface LedgerTransactionsVariant<R extends PartyLocal> {
   type: InvoiceEntityType;
-  table: 'customers' | 'debtors';
-  read(row: RowMap): R;
+  dao(): PartyDao<R>;
   notFoundMessage(): string;
   exceedsMessage(): string;
   /** Customers keep the date of their last payment; debtors find it in their rows. */
@@ -49,15 +48,15 @@ export class LedgerTransactionsService<R extends PartyLocal> {
     const spec = this.spec;
     if (!Number.isSafeInteger(amount) || amount < 1) throw new LedgerRecordException(AppStrings.enterValidAmount);
     if (kind !== 'debt' && kind !== 'payment') throw new LedgerRecordException(AppStrings.requestFailed);
+    // The server takes no longer note; a longer one would leave the balance sent without its transaction.
+    if (!fitsLimit('note', note)) throw new LedgerRecordException(AppStrings.noteTooLong);
     const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();
     if (userId === null) throw new LedgerRecordException(AppStrings.syncNoUser);
     await CustomerDao.I.createTableIfNeeded();
     await DebtorDao.I.createTableIfNeeded();
     await InvoiceDao.I.createTableIfNeeded();
-    const db = await AppDB.I.database;
-    await db.transaction(async (tx) => {
-      const rows = await tx.query(spec.table, { where: 'local_id = ?', whereArgs: [entityLocalId], limit: 1 });
-      const entity = rows.length ? spec.read(rows[0]) : null;
+    const dao: PartyDao<R> = spec.dao();
+    await dao.recordTransaction(entityLocalId, (entity) => {
       if (!entity || entity.userId !== userId || entity.deleted === 1) throw new LedgerRecordException(spec.notFoundMessage());
       const balance = entity.amount;
       const next = kind === 'debt' ? balance + amount : balance - amount;
@@ -69,9 +68,7 @@ export class LedgerTransactionsService<R extends PartyLocal> {
         updatedAtIso: now,
         amount: next,
         ...(spec.setsLastPayment && kind === 'payment' ? { lastPaymentAtIso: transactionDate } : {}),
-      });
-      const { local_id: _key, ...values } = changed.toMap();
-      await tx.update(spec.table, values, { where: 'local_id = ?', whereArgs: [entityLocalId] });
+      }) as R;
       const row = new InvoiceLocal({
         id: null,
         remoteId: null,
@@ -87,8 +84,10 @@ export class LedgerTransactionsService<R extends PartyLocal> {
         createdAt: now,
         updatedAt: now,
         userId,
+        // Fixed now, so the row is sent under one key from any device it is restored on.
+        sendKey: `inv-${UuidUtil.v4()}`,
       });
-      await tx.insert('invoices', row.toMap(), { conflictAlgorithm: ConflictAlgorithm.abort });
+      return { entity: changed, row: row.toMap() };
     });
   }
 }

@@ -109,7 +109,10 @@ export class BackupSyncService {
   private async _run(): Promise<SyncNowResult> {
     const lease = await platform.prefs.getString(SYNC_LEASE_KEY);
     const until = lease ? parseIso(lease) : null;
-    if (until !== null && until > platform.clock.now()) return this._queueRetry();
+    const now = platform.clock.now();
+    // A lease ending further ahead than one lease's length was taken under a clock that ran
+    // ahead (or written by no run): it is stale, or it would block every run until that time.
+    if (until !== null && until > now && until - now <= LEASE_MS) return this._queueRetry();
     // The lease is what other readers see; the lock is what keeps two runs apart for certain.
     const attempt = await trySyncLock(() => this._runHoldingLock());
     return attempt.acquired ? attempt.value : this._queueRetry();
@@ -182,9 +185,22 @@ export class BackupSyncService {
       if (!outcome.ok) throw outcome.error;
       return true;
     });
-    const customersOk = await step(AppStrings.labelCustomers, () => CustomersSyncService.I.syncNow(userId));
-    const debtorsOk = await step(AppStrings.labelDebtors, () => DebtorsSyncService.I.syncNow(userId));
-    const invoicesOk = await step(AppStrings.labelInvoices, () => InvoicesSyncService.I.syncForAccount(userId));
+    const customers = CustomersSyncService.I;
+    const debtors = DebtorsSyncService.I;
+    const invoices = InvoicesSyncService.I;
+    const customersOk = await step(AppStrings.labelCustomers, () => customers.syncNow(userId, account));
+    const debtorsOk = await step(AppStrings.labelDebtors, () => debtors.syncNow(userId, account));
+    const invoicesOk = await step(AppStrings.labelInvoices, () => invoices.syncForAccount(userId, account));
+    // Balances the transactions corrected go out in this run rather than the next.
+    await step(AppStrings.labelCustomers, () => customers.pushDirty(userId, account, invoices.corrected.customer));
+    await step(AppStrings.labelDebtors, () => debtors.pushDirty(userId, account, invoices.corrected.debtor));
+    for (const [label, notices] of [
+      [AppStrings.labelCustomers, customers.notices],
+      [AppStrings.labelDebtors, debtors.notices],
+      [AppStrings.labelInvoices, invoices.notices],
+    ] as const) {
+      for (const n of notices) errors.push(`${label}: ${n}`);
+    }
     const tookMs = Math.max(0, Math.trunc(platform.clock.now() - started));
     const joined = errors.length ? errors.join(' | ') : null;
     if (invoiceSettingsOk || customersOk || debtorsOk || invoicesOk) {

@@ -5,19 +5,20 @@ import { formatIso, nowIso, parseIso } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
 import { CustomerDao } from '../daos/customer_dao';
 import { DebtorDao } from '../daos/debtor_dao';
-import { InvoiceDao } from '../daos/invoice_dao';
+import { InvoiceDao, type ServerInvoiceValues } from '../daos/invoice_dao';
 import type { InvoiceLocal } from '../daos/invoice_local';
 import type { PartyLocal } from '../daos/party_local';
-import { AppDB } from '../db/app_db';
 import { InvoicesPushApi, InvoicesService } from '../api/ledger_api_services';
-import type { InvoiceDto } from '../api/ledger_dtos';
-import { assertStillCurrent, currentSyncAccount } from './sync_account';
-import { SyncBookkeeping } from './sync_bookkeeping';
+import { LedgerReplyFormatException } from '../api/ledger_dtos';
+import { type SyncAccount, assertStillCurrent, currentSyncAccount } from './sync_account';
+import { SyncBookkeeping } from '../daos/sync_bookkeeping';
 import { withSyncLock } from './sync_lock';
 
 const instance = lazySingleton(() => new InvoicesSyncService());
 
-/** What identifies a sent transaction when its server id is not known. */
+/** 10,000 pages of 100 rows: far beyond any shop's ledger, and a bound on a reply that never ends. */
+const MAX_PULL_PAGES = 10_000;
+
 /** An unsent row whose create may have reached the server; a live entity's row is pushed again. */
 interface PendingRow {
   id: number;
@@ -52,17 +53,24 @@ export class InvoicesSyncService {
     return withSyncLock(async () => {
       const account = await currentSyncAccount();
       if (!account) return false;
-      const pushed = await this.pushDirty(account.userId);
-      await assertStillCurrent(account);
-      const pulled = await this.pullAll(account.userId);
-      return pushed || pulled;
+      return this.syncForAccount(account.userId, account);
     });
   }
 
-  /** Push then pull for `userId`; the caller holds the sync lock and has checked the account. */
-  async syncForAccount(userId: number): Promise<boolean> {
-    const pushed = await this.pushDirty(userId);
-    const pulled = await this.pullAll(userId);
+  /** What the last pull found that the user must hear of (rows no device could have written). */
+  notices: string[] = [];
+  /** Whether the last pull brought every page of the server's rows. */
+  lastPullComplete = false;
+  /** Local ids whose stored balance the last pull corrected from their transactions. */
+  corrected: { customer: ReadonlySet<string>; debtor: ReadonlySet<string> } = { customer: new Set(), debtor: new Set() };
+
+  /**
+   * Push then pull for `userId`; the caller holds the sync lock. With `account` every request
+   * carries its token and the work stops once it is no longer the current account.
+   */
+  async syncForAccount(userId: number, account?: SyncAccount): Promise<boolean> {
+    const pushed = await this.pushDirty(userId, account);
+    const pulled = await this.pullAll(userId, account);
     return pushed || pulled;
   }
 
@@ -72,7 +80,7 @@ export class InvoicesSyncService {
     await DebtorDao.I.createTableIfNeeded();
   }
 
-  async pushDirty(userId: number): Promise<boolean> {
+  async pushDirty(userId: number, account?: SyncAccount): Promise<boolean> {
     await this.ensureTables();
     const book = SyncBookkeeping.I;
     const installation = await book.getInstallationId();
@@ -89,6 +97,7 @@ export class InvoicesSyncService {
     let counted = false;
     let after: { createdAt: string | null; id: number } | null = null;
     for (;;) {
+      if (account) await assertStillCurrent(account);
       const page = await InvoiceDao.I.listUnsent(userId, { after });
       if (!page.length) break;
       const last = page[page.length - 1];
@@ -103,17 +112,16 @@ export class InvoicesSyncService {
           const entityServerId = row.entityRemoteId ?? entity?.remoteId ?? null;
           if (entityServerId === null || !entity) continue;
           const date = await this.fixedDate(row);
-          const key = `inv-${installation}-${id}-${date}`;
-          if (row.entityRemoteId === null) {
-            // Kept on the row so a lost reply can still be matched after the entity is gone.
-            const db = await AppDB.I.database;
-            await db.execute('UPDATE invoices SET entity_remote_id = ? WHERE id = ? AND entity_remote_id IS NULL', [entityServerId, id]);
-          }
+          // Rows recorded before keys were kept on the row get the key they were always sent
+          // with; from then on the row (and a backup of it) carries it. The entity's server id
+          // is kept on the row so a lost reply can still be matched after the entity is gone.
+          let key = row.sendKey ?? `inv-${installation}-${id}-${date}`;
+          if (row.sendKey === null || row.entityRemoteId === null) key = await InvoiceDao.I.prepareSend(id, entityServerId, key);
           await book.noteAttempt('invoices', id);
           const api = InvoicesPushApi.I;
           const send = row.type === 'customer' ? api.pushCustomerTx.bind(api) : api.pushDebtorTx.bind(api);
-          const serverId = await send(row.paidAmount, entityServerId, key, row.note ?? '', date, row.transactionType);
-          await this.adoptServerId(id, serverId, entityServerId);
+          const serverId = await send(row.paidAmount, entityServerId, key, row.note ?? '', date, row.transactionType, account?.token);
+          await InvoiceDao.I.setRemoteId(id, serverId, entityServerId, nowIso());
           await book.clearAttempt('invoices', id);
           counted = true;
         } catch {
@@ -133,80 +141,70 @@ export class InvoicesSyncService {
   private async fixedDate(row: InvoiceLocal): Promise<string> {
     if (row.transactionDate !== null || row.createdAt !== null) return pushDateText(row, '');
     const now = nowIso();
-    const db = await AppDB.I.database;
-    await db.execute('UPDATE invoices SET transaction_date = ? WHERE id = ? AND transaction_date IS NULL AND created_at IS NULL', [now, row.id]);
-    const rows = await db.rawQuery('SELECT transaction_date FROM invoices WHERE id = ?', [row.id]);
-    return pushDateText({ transactionDate: rows.length ? (rows[0].transaction_date as string | null) : now, createdAt: null }, now);
+    const stored = row.id === null ? now : await InvoiceDao.I.fixMissingDate(row.id, now);
+    return pushDateText({ transactionDate: stored, createdAt: null }, now);
   }
 
   /**
-   * Gives the sent row its server id. A copy of it that a pull stored meanwhile (while the reply
-   * was lost) is dropped, so the transaction is held once.
+   * Stores every page of the server's rows for the account. Paging is bounded and must move on:
+   * a reply that repeats a page or never ends stops the pull with a failure. A row no device
+   * could have written is skipped and named in `notices`. Once every page came in, stored
+   * balances that differ from their transactions are corrected (and sent by the next push).
    */
-  private async adoptServerId(id: number, serverId: number, entityServerId: number): Promise<void> {
-    const db = await AppDB.I.database;
-    await db.transaction(async (tx) => {
-      await tx.execute('DELETE FROM invoices WHERE remote_id = ? AND id <> ?', [serverId, id]);
-      await tx.execute('UPDATE invoices SET remote_id = ?, entity_remote_id = ?, updated_at = ? WHERE id = ? AND remote_id IS NULL', [
-        serverId,
-        entityServerId,
-        nowIso(),
-        id,
-      ]);
-    });
-  }
-
-  async pullAll(userId: number): Promise<boolean> {
+  async pullAll(userId: number, account?: SyncAccount): Promise<boolean> {
+    this.notices = [];
+    this.lastPullComplete = false;
+    this.corrected = { customer: new Set(), debtor: new Set() };
     await InvoiceDao.I.createTableIfNeeded();
-    const db = await AppDB.I.database;
-    const entityLocal = { customer: new Map<number, string>(), debtor: new Map<number, string>() };
-    for (const [type, table] of [['customer', 'customers'], ['debtor', 'debtors']] as const) {
-      const rows = await db.rawQuery(`SELECT local_id, remote_id FROM ${table} WHERE user_id = ? AND remote_id IS NOT NULL`, [userId]);
-      for (const r of rows) entityLocal[type].set(Number(r.remote_id), String(r.local_id));
-    }
+    const links = { customer: await CustomerDao.I.remoteLinks(userId), debtor: await DebtorDao.I.remoteLinks(userId) };
     const pending = await this.pendingSignatures(userId);
+    const seen = new Set<number>();
     let stored = false;
+    let skipped = false;
     for (let page = 1; ; page++) {
-      const p = await InvoicesService.I.fetch(page);
+      if (page > MAX_PULL_PAGES) throw new LedgerReplyFormatException(`transactions: more than ${MAX_PULL_PAGES} pages`);
+      const p = await InvoicesService.I.fetch(page, account?.token);
       if (!p.items.length) break;
-      await db.transaction(async (tx) => {
-        for (const dto of p.items) {
-          const hit = await tx.rawQuery('SELECT id, entity_local_id FROM invoices WHERE remote_id = ? LIMIT 1', [dto.id]);
-          const copyOf = hit.length ? null : this.pendingCopyOf(dto, pending);
-          if (copyOf !== null && copyOf.entityLive) continue;
-          const links = dto.type === 'customer' || dto.type === 'debtor' ? entityLocal[dto.type] : null;
-          const localEntity = links?.get(dto.entityId) ?? '';
-          const values = {
-            remote_id: dto.id,
-            type: dto.type,
-            entity_remote_id: dto.entityId,
-            transaction_type: dto.transactionType,
-            paid_amount: dto.paidAmount,
-            previous_amount: dto.previousAmount,
-            remaining_amount: dto.remainingAmount,
-            note: dto.note,
-            transaction_date: dto.transactionDate,
-            created_at: dto.createdAt,
-            updated_at: dto.updatedAt,
-            user_id: userId,
-          };
-          if (copyOf !== null) {
-            // The row's customer or debtor is gone, so no push will ever learn its id: the
-            // server's copy is that row, and it takes the id here.
-            await tx.update('invoices', values, { where: 'id = ? AND remote_id IS NULL', whereArgs: [copyOf.id] });
-          } else if (hit.length) {
-            // Keep a link the device already has when the entity is not known here.
-            const keep = localEntity === '' ? String(hit[0].entity_local_id ?? '') : localEntity;
-            await tx.update('invoices', { ...values, entity_local_id: keep }, { where: 'id = ?', whereArgs: [Number(hit[0].id)] });
-          } else {
-            await tx.insert('invoices', { ...values, entity_local_id: localEntity });
-          }
+      if (p.currentPage !== page) throw new LedgerReplyFormatException(`transactions: asked for page ${page}, got ${p.currentPage}`);
+      let fresh = false;
+      const items: ServerInvoiceValues[] = [];
+      for (const dto of p.items) {
+        if (!seen.has(dto.id)) fresh = true;
+        seen.add(dto.id);
+        if (dto.fault !== null || (dto.type !== 'customer' && dto.type !== 'debtor') || (dto.transactionType !== 'debt' && dto.transactionType !== 'payment')) {
+          this.notices.push(dto.fault ?? `transaction ${dto.id}: unknown kind`);
+          skipped = true;
+          continue;
         }
+        items.push({
+          remoteId: dto.id,
+          type: dto.type,
+          entityRemoteId: dto.entityId,
+          transactionType: dto.transactionType,
+          paidAmount: dto.paidAmount,
+          previousAmount: dto.previousAmount,
+          remainingAmount: dto.remainingAmount,
+          note: dto.note,
+          transactionDate: dto.transactionDate,
+          createdAt: dto.createdAt,
+          updatedAt: dto.updatedAt,
+        });
+      }
+      if (!fresh) throw new LedgerReplyFormatException(`transactions: page ${page} repeats rows already read`);
+      if (account) await assertStillCurrent(account);
+      await InvoiceDao.I.applyServerPage(userId, items, links, (v) => {
+        const copy = this.pendingCopyOf(v, pending);
+        return copy === null ? null : { id: copy.id, holdBack: copy.entityLive };
       });
       stored = true;
       if (p.currentPage >= p.lastPage) break;
     }
     await InvoiceDao.I.runMaintenance();
+    this.lastPullComplete = !skipped;
+    if (!skipped) {
+      this.corrected = { customer: new Set(await CustomerDao.I.correctBalances(userId)), debtor: new Set(await DebtorDao.I.correctBalances(userId)) };
+      if (this.corrected.customer.size + this.corrected.debtor.size > 0) stored = true;
+    }
     return stored;
   }
 
@@ -235,9 +233,9 @@ export class InvoicesSyncService {
    * likely that very row: it is stored when the next push learns its id. A different row that
    * merely looks the same is only put off until then.
    */
-  private pendingCopyOf(dto: InvoiceDto, pending: Map<string, PendingRow[]>): PendingRow | null {
+  private pendingCopyOf(v: ServerInvoiceValues, pending: Map<string, PendingRow[]>): PendingRow | null {
     if (!pending.size) return null;
-    const sig = signature(dto.type, dto.entityId, dto.transactionType, dto.paidAmount, dto.transactionDate === null ? null : parseIso(dto.transactionDate));
+    const sig = signature(v.type, v.entityRemoteId, v.transactionType, v.paidAmount, v.transactionDate === null ? null : parseIso(v.transactionDate));
     return pending.get(sig)?.shift() ?? null;
   }
 }

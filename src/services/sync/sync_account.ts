@@ -3,6 +3,26 @@
 import { AppStrings } from '../../l10n/app_strings';
 import { ApiClient } from '../api/api_client';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { withSyncLock } from './sync_lock';
+
+/** Bumped by every sign-in, sign-out or switch in this context: a run started before it stops. */
+let accountEpoch = 0;
+
+/**
+ * Runs a change of the signed-in account (its token and saved sign-in) so that it never
+ * overlaps a synchronisation: a run of this context stops at its next safe point (before its
+ * next request or write), and the change waits for the run's lock.
+ */
+export function changeOfAccount<T>(fn: () => Promise<T>): Promise<T> {
+  accountEpoch++;
+  return withSyncLock(async () => {
+    try {
+      return await fn();
+    } finally {
+      accountEpoch++;
+    }
+  });
+}
 
 /** No account is signed in (or its token is not the one the client would send). */
 export class SyncNoUserException extends Error {
@@ -20,7 +40,9 @@ export class SyncNoUserException extends Error {
 export interface SyncAccount {
   readonly userId: number;
   readonly key: string;
+  /** Every request of the run carries this token, never one read afresh. */
   readonly token: string;
+  readonly epoch?: number;
 }
 
 /**
@@ -37,11 +59,12 @@ export async function currentSyncAccount(): Promise<SyncAccount | null> {
   if (token === null || token === '') return null;
   const own = await store.getCachedToken(key);
   if (own !== token) return null;
-  return { userId, key, token };
+  return { userId, key, token, epoch: accountEpoch };
 }
 
 /** Fails when the account changed, signed out or the client's token changed since `account` was read. */
 export async function assertStillCurrent(account: SyncAccount): Promise<void> {
+  if (account.epoch !== undefined && account.epoch !== accountEpoch) throw new SyncNoUserException();
   const now = await currentSyncAccount();
   if (!now || now.userId !== account.userId || now.token !== account.token) throw new SyncNoUserException();
 }

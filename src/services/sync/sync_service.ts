@@ -33,9 +33,12 @@ export class SyncService {
         }
       };
       const header = await step(() => InvoiceSettingsService.I.syncIfDirty(userId));
-      const customers = await step(() => CustomersSyncService.I.syncNow(userId));
-      const debtors = await step(() => DebtorsSyncService.I.syncNow(userId));
-      const invoices = await step(() => InvoicesSyncService.I.syncForAccount(userId));
+      const customers = await step(() => CustomersSyncService.I.syncNow(userId, account));
+      const debtors = await step(() => DebtorsSyncService.I.syncNow(userId, account));
+      const invoices = await step(() => InvoicesSyncService.I.syncForAccount(userId, account));
+      // Balances the transactions corrected go out now.
+      await step(() => CustomersSyncService.I.pushDirty(userId, account, InvoicesSyncService.I.corrected.customer));
+      await step(() => DebtorsSyncService.I.pushDirty(userId, account, InvoicesSyncService.I.corrected.debtor));
       return header || customers || debtors || invoices;
     });
     await new AuthService(ApiClient.I).refreshMeAndApply().catch(() => undefined);
