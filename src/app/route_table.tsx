@@ -1,18 +1,13 @@
 // The route table: every screen reached by name, each wrapped in the locale's text direction and
 // the per-route back rule. Names match exactly; anything else shows the unknown-route page.
+// Screens load on first use (`lazyPage`); the start-up screen, the first frame, is built in.
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { AppStrings } from '../l10n/app_strings';
-import { PlaceholderPage } from '../pages/placeholder_page';
 import { StartupPage } from '../pages/startup/startup_page';
-import { LoginPage } from '../pages/auth/login_page';
-import { RegisterPage } from '../pages/auth/register_page';
-import { ForgotPasswordPage } from '../pages/auth/forgot_password_page';
-import { OnboardingPage } from '../pages/onboarding/onboarding_page';
-import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
-import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
+import { lazyPage, type LazyPageBuild } from './lazy_page';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
 import type { RouteName } from './route_names';
@@ -23,17 +18,18 @@ export interface RouteTableRow {
   readonly build: () => ReactNode;
 }
 
-const withDrawer = (title: () => string) => () => <PlaceholderPage title={title()} withDrawer />;
+const placeholder = lazyPage(() => import('../pages/placeholder_page'), 'PlaceholderPage');
+const withDrawer = (title: () => string) => () => placeholder({ title: title(), withDrawer: true });
 
 export const routeTable: readonly RouteTableRow[] = [
   { name: '/startup', build: () => <StartupPage /> },
   { name: '/home', build: withDrawer(() => AppStrings.navHome) },
-  { name: '/login', build: () => <LoginPage /> },
-  { name: '/register', build: () => <RegisterPage /> },
-  { name: '/forgot', build: () => <ForgotPasswordPage /> },
+  { name: '/login', build: lazyPage(() => import('../pages/auth/login_page'), 'LoginPage') },
+  { name: '/register', build: lazyPage(() => import('../pages/auth/register_page'), 'RegisterPage') },
+  { name: '/forgot', build: lazyPage(() => import('../pages/auth/forgot_password_page'), 'ForgotPasswordPage') },
   { name: '/settings', build: withDrawer(() => AppStrings.appSettingsTitle) },
   { name: '/account', build: withDrawer(() => AppStrings.accountSettingsTitle) },
-  { name: '/onboarding', build: () => <OnboardingPage /> },
+  { name: '/onboarding', build: lazyPage(() => import('../pages/onboarding/onboarding_page'), 'OnboardingPage') },
   { name: '/help', build: withDrawer(() => AppStrings.helpCenter) },
   { name: '/customers', build: withDrawer(() => AppStrings.navCustomers) },
   { name: '/invoice-settings', build: withDrawer(() => AppStrings.invoiceSettingsTitle) },
@@ -41,12 +37,25 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/debtors', build: withDrawer(() => AppStrings.navDebtors) },
   { name: '/invoices', build: withDrawer(() => AppStrings.navInvoices) },
   { name: '/overdue', build: withDrawer(() => AppStrings.overdueTitle) },
-  { name: '/onboarding/zero', build: () => <OnboardingZeroPage /> },
+  { name: '/onboarding/zero', build: lazyPage(() => import('../pages/onboarding/onboarding_zero_page'), 'OnboardingZeroPage') },
 ];
+
+const SIGN_IN_ROAD: readonly RouteName[] = ['/login', '/onboarding', '/home'];
+
+/** Fetches the screens a start leads to, so the sign-in shows without waiting for its code. */
+export function preloadSignInRoad(): Promise<unknown> {
+  return Promise.all(SIGN_IN_ROAD.map((n) => (routeTable.find((r) => r.name === n)?.build as Partial<LazyPageBuild> | undefined)?.preload?.()));
+}
+
+/** Fetches every screen of the table, for a shell that must not wait on any first show. */
+export function preloadRouteScreens(): Promise<unknown> {
+  const builds = [...routeTable.map((r) => r.build), ...Object.values(unnamedPages), placeholder];
+  return Promise.all(builds.map((b) => (b as Partial<LazyPageBuild>).preload?.()));
+}
 
 /** The screens without a route name that shared widgets open. */
 export const unnamedPages: UnnamedPages = {
-  privacyPolicy: () => <PrivacyPolicyPage />,
+  privacyPolicy: lazyPage(() => import('../pages/privacy/privacy_policy_page'), 'PrivacyPolicyPage'),
 };
 
 function DirectionBox(props: { children: ReactNode }) {

@@ -8,7 +8,7 @@ import { assetUrl } from '../../widgets/asset_url';
 import { LazyLottie, type LottieHandle } from '../../widgets/lazy_lottie';
 import { useNavigator } from '../../app/route_context';
 import { isRouteName } from '../../app/route_names';
-import { useAlive } from '../auth/auth_ui';
+import { useAlive } from '../../app/route_context';
 import { StartupFlow } from './startup_flow';
 
 export const LOGO_ASSET = 'assets/lottie/logo.json';
