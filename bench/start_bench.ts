@@ -17,12 +17,14 @@ import { startServer } from '../server/app';
 import { launchPhoneProfile } from '../e2e/support/chromium';
 import type { LedgerFillApi } from './fixtures/ledger_fill/fill';
 import { SHOP_LEDGER } from './ledger_fill';
+import { runLighthouse } from './lighthouse_run';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 const JS_TARGET_KB = 250;
 const FIRST_FRAME_TARGET_MS = 1000;
 const LARGE_RATIO_TARGET = 1.3;
 const HEAP_TARGET_MB = 40;
+const LIGHTHOUSE_TARGET = 95;
 /** DevTools' "Fast 4G". */
 const FAST_4G = { offline: false, latency: 60, downloadThroughput: (9_000 * 1024) / 8, uploadThroughput: (1_500 * 1024) / 8 };
 const SIGN_IN = '[data-testid="login-register"], [data-testid="onb-skip"]';
@@ -204,6 +206,20 @@ export default async function main(): Promise<void> {
       console.log(`  ${n.padEnd(52)} ${(s.gz / 1024).toFixed(1).padStart(8)} ${(s.raw / 1024).toFixed(1).padStart(9)}`);
     }
 
+    console.log('\nLighthouse 12.2.3, mobile preset, first screen:');
+    const lh: number[] = [];
+    for (const scheme of ['light', 'dark'] as const) {
+      try {
+        const r = await runLighthouse(`${origin}/`, scheme);
+        lh.push(r.performance);
+        console.log(
+          `  ${scheme.padEnd(5)} performance ${r.performance}  accessibility ${r.accessibility}  best practices ${r.bestPractices}  FCP ${r.fcpMs.toFixed(0)} ms  LCP ${r.lcpMs.toFixed(0)} ms  TBT ${r.tbtMs.toFixed(0)} ms  script start-up ${r.bootupMs.toFixed(0)} ms  unused JS ${r.unusedJsKb.toFixed(0)} KiB${r.failing.length ? `  failing: ${r.failing.join(', ')}` : ''}`,
+        );
+      } catch (e) {
+        console.log(`  ${scheme}: Lighthouse did not run: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+
     const context = profile.context;
     const setup = context.pages()[0] ?? (await context.newPage());
     // The fill page is no part of the app: keep the app's service worker from answering for it.
@@ -261,12 +277,16 @@ export default async function main(): Promise<void> {
     console.log(`\nJS before the sign-in (cold): ${cold4[0]?.scripts.join(' ')}`);
     console.log(`start-up steps' ends, cold 4x (ms): ${cold4[0]?.steps.join('; ')}`);
 
-    if (process.env.BENCH_SKIP_LARGE === '1') return;
+    const skipLarge = process.env.BENCH_SKIP_LARGE === '1';
+    let large4: StartRun[] = [];
+    let large1: StartRun[] = [];
+    if (!skipLarge) {
     const filled = await fillPage((api) => api.fill({ parties: 10_000, transactions: 200_000, batch: 0 }));
     await setup.goto('about:blank');
     console.log(`\nlarge ledger written in the page in ${(filled.ms / 1000).toFixed(1)} s (${filled.invoices} transactions, ${SHOP_LEDGER.parties} customers and debtors)`);
-    const large4 = await series('warm, large ledger, 4x CPU', 4, false);
-    const large1 = await series('warm, large ledger, 1x', 1, false);
+    large4 = await series('warm, large ledger, 4x CPU', 4, false);
+    large1 = await series('warm, large ledger, 1x', 1, false);
+    }
 
     const js = median(cold4.map((r) => r.jsGzKb));
     const ff = median(cold4.map((r) => r.firstFrameMs));
@@ -279,10 +299,12 @@ export default async function main(): Promise<void> {
     };
     console.log('\ntargets:');
     check('JS before the sign-in (gzip)', js <= JS_TARGET_KB, `${js.toFixed(1)} KB, target <= ${JS_TARGET_KB}`);
+    const perf = lh.length ? Math.min(...lh) : NaN;
+    check('Lighthouse performance, first screen', perf >= LIGHTHOUSE_TARGET, `${perf}, target >= ${LIGHTHOUSE_TARGET}`);
     check('first frame, cold, 4x', ff <= FIRST_FRAME_TARGET_MS, `${ff.toFixed(0)} ms, target <= ${FIRST_FRAME_TARGET_MS}`);
-    check('large / empty warm sign-in, 4x', ratio4 <= LARGE_RATIO_TARGET, `${ratio4.toFixed(2)}x, target <= ${LARGE_RATIO_TARGET}x`);
-    check('large / empty warm sign-in, 1x', ratio1 <= LARGE_RATIO_TARGET, `${ratio1.toFixed(2)}x, target <= ${LARGE_RATIO_TARGET}x`);
-    check('heap at sign-in, large ledger', heap < HEAP_TARGET_MB, `${heap.toFixed(1)} MB, target < ${HEAP_TARGET_MB}`);
+    if (!skipLarge) check('large / empty warm sign-in, 4x', ratio4 <= LARGE_RATIO_TARGET, `${ratio4.toFixed(2)}x, target <= ${LARGE_RATIO_TARGET}x`);
+    if (!skipLarge) check('large / empty warm sign-in, 1x', ratio1 <= LARGE_RATIO_TARGET, `${ratio1.toFixed(2)}x, target <= ${LARGE_RATIO_TARGET}x`);
+    if (!skipLarge) check('heap at sign-in, large ledger', heap < HEAP_TARGET_MB, `${heap.toFixed(1)} MB, target < ${HEAP_TARGET_MB}`);
   } finally {
     await profile.close();
     await site?.close();
