@@ -3,13 +3,18 @@
 // must not await anything at module load).
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- every project compiling this file needs these typings
 /// <reference path="./wa_sqlite_vfs.d.ts" />
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import * as SQLite from '@journeyapps/wa-sqlite';
+import { IDBMirrorVFS } from '@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import { MemoryAsyncVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js';
 import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_database';
 
 /**
  * Where the files live. `IDBMirrorVFS` (files in memory, every commit written through to
  * IndexedDB) is the fast default; `IDBBatchAtomicVFS` is the fallback that keeps only pages in
  * memory; `MemoryAsyncVFS` holds files in memory only, for tests under Node.
+ * All three load with the module, not on first use: a module service worker cannot import().
  */
 export type WaSqliteVfsKind = 'IDBMirrorVFS' | 'IDBBatchAtomicVFS' | 'MemoryAsyncVFS';
 
@@ -267,28 +272,20 @@ export class WaSqliteFactory implements SqlDriverFactory {
     return this.engine;
   }
 
-  // The engine's glue and the one file system in use load with the first open, not with the page
-  // (the service worker's build inlines them). The WebAssembly compiles as it streams in.
   private async load(): Promise<Engine> {
     const wasm = this.opts.wasmBinary;
-    const { default: SQLiteESMFactory } = await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs');
     const module = (await SQLiteESMFactory(wasm ? { wasmBinary: wasm } : {})) as WaModule;
     const sqlite3 = SQLite.Factory(module);
     const idbName = this.opts.idbName ?? DEFAULT_IDB[this.kind];
     let vfs: WaVfs;
     switch (this.kind) {
-      case 'IDBMirrorVFS': {
-        const { IDBMirrorVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js');
+      case 'IDBMirrorVFS':
         vfs = await (IDBMirrorVFS as unknown as VfsClass).create(idbName, module);
         break;
-      }
-      case 'IDBBatchAtomicVFS': {
-        const { IDBBatchAtomicVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
+      case 'IDBBatchAtomicVFS':
         vfs = await (IDBBatchAtomicVFS as unknown as VfsClass).create(idbName, module);
         break;
-      }
       case 'MemoryAsyncVFS': {
-        const { MemoryAsyncVFS } = await import('@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js');
         const mem = new MemoryAsyncVFS(idbName, module) as unknown as WaVfs;
         await mem.isReady();
         vfs = mem;
