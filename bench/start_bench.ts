@@ -226,12 +226,13 @@ export default async function main(): Promise<void> {
     const setupCdp = await context.newCDPSession(setup);
     await setupCdp.send('Network.enable');
     await setupCdp.send('Network.setBypassServiceWorker', { bypass: true });
-    const fillPage = async <T>(fn: (api: LedgerFillApi) => Promise<T>): Promise<T> => {
+    /** Runs `fn`, the source of a function of the fill page's API, in that page. */
+    const fillPage = async <T>(fn: string): Promise<T> => {
       await setup.goto(`${origin}/bench/index.html`);
       await setup.waitForFunction(() => document.body.dataset.ready === '1');
-      return setup.evaluate(`(${fn.toString()})(window.ledgerFill)`) as Promise<T>;
+      return setup.evaluate(`(${fn})(window.ledgerFill)`) as Promise<T>;
     };
-    await fillPage((api) => api.seenOnboarding());
+    await fillPage<void>('(api) => api.seenOnboarding()');
     await setup.goto('about:blank');
     await context.addInitScript(MARKS);
 
@@ -281,7 +282,8 @@ export default async function main(): Promise<void> {
     let large4: StartRun[] = [];
     let large1: StartRun[] = [];
     if (!skipLarge) {
-    const filled = await fillPage((api) => api.fill({ parties: 10_000, transactions: 200_000, batch: 0 }));
+    const batch = Number(process.env.BENCH_FILL_BATCH ?? 20_000);
+      const filled = await fillPage<Awaited<ReturnType<LedgerFillApi['fill']>>>(`(api) => api.fill({ parties: ${SHOP_LEDGER.parties}, transactions: ${SHOP_LEDGER.transactions}, batch: ${batch} })`);
     await setup.goto('about:blank');
     console.log(`\nlarge ledger written in the page in ${(filled.ms / 1000).toFixed(1)} s (${filled.invoices} transactions, ${SHOP_LEDGER.parties} customers and debtors)`);
     large4 = await series('warm, large ledger, 4x CPU', 4, false);

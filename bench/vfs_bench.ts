@@ -11,7 +11,11 @@ import { SHOP_LEDGER } from './ledger_fill';
 
 const SINGLES = 100;
 const BULK = 10_000;
-const KINDS = ['IDBMirrorVFS', 'IDBBatchAtomicVFS'] as const;
+const KINDS = (['IDBMirrorVFS', 'IDBBatchAtomicVFS'] as const).filter((k) => !process.env.BENCH_VFS || k === process.env.BENCH_VFS);
+/** Rows per transaction when writing the ledger (0: one); IDBBatchAtomicVFS holds a transaction's pages in memory. */
+const FILL_BATCH = Number(process.env.BENCH_FILL_BATCH ?? 20_000);
+/** SQLite's page cache while writing the ledger, in KiB (0: SQLite's default of 2 MB). */
+const FILL_CACHE_KB = Number(process.env.BENCH_FILL_CACHE_KB ?? 131_072);
 
 export default async function main(): Promise<void> {
   const site = await serveFixture({ root: fileURLToPath(new URL('./fixtures/vfs/', import.meta.url)), entries: { 'sw.js': 'sw.ts' } });
@@ -29,11 +33,11 @@ export default async function main(): Promise<void> {
     await call<void>('registerWorker');
     const line = (where: string, r: VfsFigures) =>
       console.log(
-        `${r.vfs.padEnd(18)} ${where.padEnd(7)} start ${r.startMs.toFixed(0).padStart(6)} ms  query ${r.queryMs.toFixed(0).padStart(5)} ms  single-row commit ${r.singleMs.toFixed(2).padStart(6)} ms  ${BULK} rows ${(r.bulkMs / 1000).toFixed(3)} s`,
+        `${r.vfs.padEnd(18)} ${where.padEnd(7)} start ${r.startMs.toFixed(0).padStart(6)} ms  a month ${r.monthMs.toFixed(0).padStart(5)} ms  the year ${r.queryMs.toFixed(0).padStart(5)} ms (again ${r.queryAgainMs.toFixed(0)} ms)  single-row commit ${r.singleMs.toFixed(2).padStart(6)} ms  ${BULK} rows ${(r.bulkMs / 1000).toFixed(3)} s`,
       );
     for (const vfs of KINDS) {
-      const ms = await call<number>('fill', vfs, { ...SHOP_LEDGER, batch: 0 });
-      console.log(`${vfs.padEnd(18)} wrote the ledger in one transaction in ${(ms / 1000).toFixed(1)} s`);
+      const ms = await call<number>('fill', vfs, { ...SHOP_LEDGER, batch: FILL_BATCH }, FILL_CACHE_KB);
+      console.log(`${vfs.padEnd(18)} wrote the ledger (${FILL_BATCH || 'all'} rows a transaction, ${FILL_CACHE_KB / 1024} MB page cache) in ${(ms / 1000).toFixed(1)} s`);
       // A fresh page, as a start is.
       await open();
       line('page', await call<VfsFigures>('measure', vfs, SINGLES, BULK));
