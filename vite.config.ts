@@ -33,8 +33,10 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,woff2,ttf,json,webmanifest}'],
-        // The SQLite WebAssembly and the PDF fonts are large; the app needs them offline.
+        // What an offline start needs. The documents' TTF fonts are large and only a PDF uses
+        // them: the worker caches each on its first use instead (src/sw/sw.ts).
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,woff2,json,webmanifest}'],
+        // The SQLite WebAssembly is large; the app cannot start offline without it.
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         rollupFormat: 'es',
         minify: true,
@@ -44,6 +46,17 @@ export default defineConfig({
   ],
   // Both find their WebAssembly next to their own files, which pre-bundling would move.
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite', 'harfbuzzjs'] },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // The entry holds React, MUI and the store: large, and loaded once.
+    chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      // lottie-web's full build (never bundled: the app loads the light one) evaluates expressions.
+      onwarn(warning, warn) {
+        if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;
+        warn(warning);
+      },
+    },
+  },
   worker: { format: 'es' },
 });

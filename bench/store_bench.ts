@@ -13,14 +13,13 @@ import { DebtorDao } from '../src/services/daos/debtor_dao';
 import { InvoiceDao } from '../src/services/daos/invoice_dao';
 import { InvoiceLocal } from '../src/services/daos/invoice_local';
 import { SyncLogDao } from '../src/services/daos/sync_log_dao';
-import { formatIso } from '../src/utils/iso_time';
 import { resetAllSingletons } from '../src/utils/singleton';
-import type { SqlDatabase } from '../src/platform/sql/sql_database';
+import { formatIso } from '../src/utils/iso_time';
+import { buildLedger, LEDGER_USER, SHOP_LEDGER } from './ledger_fill';
 
-const USER = 1;
-const PARTIES = 10_000;
-const TRANSACTIONS = 200_000;
-const BATCH = 5_000;
+const USER = LEDGER_USER;
+const PARTIES = SHOP_LEDGER.parties;
+const TRANSACTIONS = SHOP_LEDGER.transactions;
 const READ_TARGET_MS = 50;
 const WRITE_TARGET_MS = 5;
 
@@ -40,59 +39,6 @@ async function time(label: string, target: number, runs: number, fn: () => Promi
     `${label.padEnd(44)} median ${median.toFixed(2).padStart(7)} ms  worst ${worst.toFixed(2).padStart(7)} ms  target < ${target} ms  ${ok ? 'ok' : 'MISSED'}`,
   );
   return ok;
-}
-
-/** Fills an empty ledger in batched transactions (one account owns 95 %, another the rest). */
-export async function buildLedger(db: SqlDatabase): Promise<void> {
-  const start = Date.UTC(2025, 0, 1);
-  const day = 86_400_000;
-  for (const table of ['customers', 'debtors']) {
-    for (let b = 0; b < PARTIES; b += BATCH) {
-      await db.transaction(async (tx) => {
-        for (let i = b; i < b + BATCH; i++) {
-          const at = formatIso(start + (i % 365) * day);
-          await tx.insert(table, {
-            local_id: `${table}-${i}`,
-            remote_id: i % 10 === 0 ? null : i + 1,
-            user_id: i % 20 === 0 ? 2 : USER,
-            name: `Name ${i}`,
-            phone: `0770${String(i).padStart(7, '0')}`,
-            address: null,
-            amount: (i * 37) % 100_000,
-            last_payment_at_iso: at,
-            created_at_iso: at,
-            updated_at_iso: at,
-            dirty: i % 10 === 0 ? 1 : 0,
-            deleted: i % 50 === 0 ? 1 : 0,
-          });
-        }
-      });
-    }
-  }
-  for (let b = 0; b < TRANSACTIONS; b += BATCH) {
-    await db.transaction(async (tx) => {
-      for (let i = b; i < b + BATCH; i++) {
-        const debtor = i % 2 === 1;
-        const entity = (i * 7) % PARTIES;
-        const at = formatIso(start + (i % 365) * day + (i % 86_400) * 1000);
-        await tx.insert('invoices', {
-          remote_id: i % 25 === 0 ? null : i + 1,
-          type: debtor ? 'debtor' : 'customer',
-          entity_local_id: `${debtor ? 'debtors' : 'customers'}-${entity}`,
-          entity_remote_id: entity % 10 === 0 ? null : entity + 1,
-          transaction_type: i % 3 === 0 ? 'payment' : 'debt',
-          paid_amount: 1000 + (i % 5000),
-          previous_amount: 0,
-          remaining_amount: 0,
-          note: null,
-          transaction_date: at,
-          created_at: at,
-          updated_at: at,
-          user_id: entity % 20 === 0 ? 2 : USER,
-        });
-      }
-    });
-  }
 }
 
 export default async function main(): Promise<void> {

@@ -68,7 +68,8 @@ describe.each(['ar', 'en'] as const)('shell in %s', (lang) => {
       for (const name of ROUTES) {
         await page.evaluate((n) => window.__shell!.pushAndClear(n), name);
         await expect.poll(() => currentRoute(page)).toBe(name);
-        expect(await current(page).locator('h1').first().isVisible()).toBe(true);
+        // A screen's code loads on its first show.
+        await expect.poll(() => current(page).locator('h1').first().isVisible()).toBe(true);
       }
       for (const name of ['/nope', '/home/', '/HOME']) {
         await page.evaluate((n) => window.__shell!.push(n), name);

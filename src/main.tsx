@@ -9,10 +9,13 @@ import '@fontsource/noto-naskh-arabic/400.css';
 import '@fontsource/noto-naskh-arabic/700.css';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/my_app';
+import { preloadSignInRoad } from './app/route_table';
 import { LocaleProvider, type AppSettingsProvider } from './providers/app_settings_provider';
 import { afterFirstFrameSteps, runStartupSteps, startupSteps } from './startup';
 
 async function main(): Promise<void> {
+  // The sign-in road's screens download while the start-up steps and the logo run.
+  void preloadSignInRoad();
   await runStartupSteps(startupSteps);
   let onSettings: ((s: AppSettingsProvider) => void) | undefined;
   if (import.meta.env.VITE_E2E_HOOKS === '1') {

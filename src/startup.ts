@@ -47,6 +47,8 @@ export async function runStartupSteps(steps: readonly StartupStep[], log: Startu
     } catch (e) {
       fail(step.name, e);
     }
+    // Each step's end on the performance timeline, where DevTools and the start benchmark read it.
+    globalThis.performance?.mark?.(`startup: ${step.name}`);
   }
   return failed;
 }

@@ -1,5 +1,5 @@
 // What a screen knows of its own route: the navigator, its entry and whether it is on top.
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type { NavigatorState, RouteEntry } from './navigator';
 
 export interface RouteScope {
@@ -32,4 +32,15 @@ export function useRouteArguments<T>(): T | undefined { return useScope().entry.
 export function useRouteMounted(): () => boolean {
   const entry = useRouteEntry();
   return useCallback(() => entry.isActive, [entry]);
+}
+
+/** A check for after an await: true while the screen is mounted and its route is still in the stack. */
+export function useAlive(): () => boolean {
+  const entry = useRouteEntry();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => { mounted.current = false; };
+  }, []);
+  return useCallback(() => mounted.current && entry.isActive, [entry]);
 }

@@ -1,25 +1,12 @@
 // The route table: every screen reached by name, each wrapped in the locale's text direction and
 // the per-route back rule. Names match exactly; anything else shows the unknown-route page.
+// Screens load on first use (`lazyPage`); the start-up screen, the first frame, is built in.
 import type { ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { StartupPage } from '../pages/startup/startup_page';
-import { LoginPage } from '../pages/auth/login_page';
-import { RegisterPage } from '../pages/auth/register_page';
-import { ForgotPasswordPage } from '../pages/auth/forgot_password_page';
-import { OnboardingPage } from '../pages/onboarding/onboarding_page';
-import { OnboardingZeroPage } from '../pages/onboarding/onboarding_zero_page';
 import { UnknownRoutePage } from '../pages/unknown_route_page';
-import { PrivacyPolicyPage } from '../pages/privacy/privacy_policy_page';
-import { InvoiceSettingsPage } from '../pages/office_header/invoice_settings_page';
-import { CustomersPage, DebtorsPage } from '../pages/parties/party_list_page';
-import { BackupSyncPage } from '../pages/backup_sync/backup_sync_page';
-import { SettingsPage } from '../pages/settings/settings_page';
-import { AccountSettingsPage } from '../pages/account/account_settings_page';
-import { HelpCenterPage } from '../pages/help/help_center_page';
-import { HomePage } from '../pages/home/home_page';
-import { InvoicesPage } from '../pages/transactions/invoices_page';
-import { OverduePage } from '../pages/overdue/overdue_page';
 import { BackHandlerPerRoute } from './back_handler_per_route';
+import { lazyPage, type LazyPageBuild } from './lazy_page';
 import { useTextDirection } from './locale';
 import type { PageBuilder, RouteSettings } from './navigator';
 import type { RouteName } from './route_names';
@@ -32,26 +19,39 @@ export interface RouteTableRow {
 
 export const routeTable: readonly RouteTableRow[] = [
   { name: '/startup', build: () => <StartupPage /> },
-  { name: '/home', build: () => <HomePage /> },
-  { name: '/login', build: () => <LoginPage /> },
-  { name: '/register', build: () => <RegisterPage /> },
-  { name: '/forgot', build: () => <ForgotPasswordPage /> },
-  { name: '/settings', build: () => <SettingsPage /> },
-  { name: '/account', build: () => <AccountSettingsPage /> },
-  { name: '/onboarding', build: () => <OnboardingPage /> },
-  { name: '/help', build: () => <HelpCenterPage /> },
-  { name: '/customers', build: () => <CustomersPage /> },
-  { name: '/invoice-settings', build: () => <InvoiceSettingsPage /> },
-  { name: '/backup-sync', build: () => <BackupSyncPage /> },
-  { name: '/debtors', build: () => <DebtorsPage /> },
-  { name: '/invoices', build: () => <InvoicesPage /> },
-  { name: '/overdue', build: () => <OverduePage /> },
-  { name: '/onboarding/zero', build: () => <OnboardingZeroPage /> },
+  { name: '/home', build: lazyPage(() => import('../pages/home/home_page'), 'HomePage') },
+  { name: '/login', build: lazyPage(() => import('../pages/auth/login_page'), 'LoginPage') },
+  { name: '/register', build: lazyPage(() => import('../pages/auth/register_page'), 'RegisterPage') },
+  { name: '/forgot', build: lazyPage(() => import('../pages/auth/forgot_password_page'), 'ForgotPasswordPage') },
+  { name: '/settings', build: lazyPage(() => import('../pages/settings/settings_page'), 'SettingsPage') },
+  { name: '/account', build: lazyPage(() => import('../pages/account/account_settings_page'), 'AccountSettingsPage') },
+  { name: '/onboarding', build: lazyPage(() => import('../pages/onboarding/onboarding_page'), 'OnboardingPage') },
+  { name: '/help', build: lazyPage(() => import('../pages/help/help_center_page'), 'HelpCenterPage') },
+  { name: '/customers', build: lazyPage(() => import('../pages/parties/party_list_page'), 'CustomersPage') },
+  { name: '/invoice-settings', build: lazyPage(() => import('../pages/office_header/invoice_settings_page'), 'InvoiceSettingsPage') },
+  { name: '/backup-sync', build: lazyPage(() => import('../pages/backup_sync/backup_sync_page'), 'BackupSyncPage') },
+  { name: '/debtors', build: lazyPage(() => import('../pages/parties/party_list_page'), 'DebtorsPage') },
+  { name: '/invoices', build: lazyPage(() => import('../pages/transactions/invoices_page'), 'InvoicesPage') },
+  { name: '/overdue', build: lazyPage(() => import('../pages/overdue/overdue_page'), 'OverduePage') },
+  { name: '/onboarding/zero', build: lazyPage(() => import('../pages/onboarding/onboarding_zero_page'), 'OnboardingZeroPage') },
 ];
+
+const SIGN_IN_ROAD: readonly RouteName[] = ['/login', '/onboarding', '/home'];
+
+/** Fetches the screens a start leads to, so the sign-in shows without waiting for its code. */
+export function preloadSignInRoad(): Promise<unknown> {
+  return Promise.all(SIGN_IN_ROAD.map((n) => (routeTable.find((r) => r.name === n)?.build as Partial<LazyPageBuild> | undefined)?.preload?.()));
+}
+
+/** Fetches every screen of the table, for a shell that must not wait on any first show. */
+export function preloadRouteScreens(): Promise<unknown> {
+  const builds = [...routeTable.map((r) => r.build), ...Object.values(unnamedPages)];
+  return Promise.all(builds.map((b) => (b as Partial<LazyPageBuild>).preload?.()));
+}
 
 /** The screens without a route name that shared widgets open. */
 export const unnamedPages: UnnamedPages = {
-  privacyPolicy: () => <PrivacyPolicyPage />,
+  privacyPolicy: lazyPage(() => import('../pages/privacy/privacy_policy_page'), 'PrivacyPolicyPage'),
 };
 
 function DirectionBox(props: { children: ReactNode }) {

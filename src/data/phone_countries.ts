@@ -1,6 +1,6 @@
 // The phone input's own country list: every country the phone-number metadata knows, with its
 // dial code, the lengths a national number may have, and names in the app's languages.
-import { getCountries, getCountryCallingCode, Metadata } from 'libphonenumber-js/max';
+import { getCountries, getCountryCallingCode, Metadata } from 'libphonenumber-js/min';
 import type { PhoneCountry } from '../models/phone_country';
 
 const LANGUAGES = ['ar', 'en', 'ckb'] as const;

@@ -20,6 +20,20 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // Every navigation inside the app is the app shell; its own navigator shows the route.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// The documents' fonts stay out of the precache (an offline start does not need them): each is
+// kept on its first fetch and answered from the cache after that.
+const FONT_CACHE = 'document-fonts-v1';
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && url.origin === scope.location.origin && url.pathname.endsWith('.ttf'),
+  async ({ request }) => {
+    const cache = await caches.open(FONT_CACHE);
+    const hit = await cache.match(request);
+    if (hit) return hit;
+    const res = await fetch(request);
+    if (res.ok) await cache.put(request, res.clone());
+    return res;
+  },
+);
 
 // A new version waits until the update prompt asks it to take over (Workbox's message), so a
 // page never runs against a shell that was swapped under it; the first install takes control.

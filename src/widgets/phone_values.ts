@@ -1,6 +1,6 @@
 // The values the phone field reports: E.164 number and validity, as the phone-number parser
 // derives them for the chosen country. The parser never makes the field fail.
-import { isSupportedCountry, parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { isSupportedCountry, parsePhoneNumberFromString } from 'libphonenumber-js/min';
 import type { PhoneCountry } from '../models/phone_country';
 
 export interface PhoneValues {

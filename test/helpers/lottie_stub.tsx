@@ -13,4 +13,7 @@ export function Lottie(props: Props) {
   return <div data-testid={props['data-testid']} data-lottie="stub" />;
 }
 
+/** The light build the app plays its animations on. */
+export const LottieLight = Lottie;
+
 export type LottieHandle = object;

@@ -4,9 +4,9 @@
 // dialog, the call link, the failed-load line, and the card refreshed after its details screen.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { isValidElement } from 'react';
 import { AppStrings } from '../../src/l10n/app_strings';
 import { FieldLimits } from '../../src/models/field_limits';
+import type { LazyPageBuild } from '../../src/app/lazy_page';
 import { routeTable } from '../../src/app/route_table';
 import { AppSheetX } from '../../src/widgets/app_sheet';
 import { snackMessenger } from '../../src/widgets/app_snack';
@@ -58,13 +58,10 @@ async function openForm() {
 }
 
 describe('route table', () => {
-  it('builds the two list screens', () => {
-    const built = (name: string) => {
-      const el = routeTable.find((r) => r.name === name)!.build();
-      return isValidElement(el) ? el.type : null;
-    };
-    expect(built('/customers')).toBe(CustomersPage);
-    expect(built('/debtors')).toBe(DebtorsPage);
+  it('builds the two list screens', async () => {
+    const built = (name: string) => (routeTable.find((r) => r.name === name)!.build as LazyPageBuild).screen();
+    expect(await built('/customers')).toBe(CustomersPage);
+    expect(await built('/debtors')).toBe(DebtorsPage);
   });
 });
 

@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { AppRoot } from '../../src/app/my_app';
 import { NavigationService } from '../../src/app/navigation_service';
+import { preloadRouteScreens } from '../../src/app/route_table';
 import type { NavigatorState } from '../../src/app/navigator';
 import { installPorts, uninstallPorts } from '../../src/platform/index';
 import { MemorySecureStore } from '../../src/platform/secure_store/memory_secure_store';
@@ -124,6 +125,8 @@ export function screenEnvForEachTest(): ScreenEnv {
 
 /** Mounts the app on `route`, optionally pushing an unnamed page on top; answers the navigator. */
 export async function mountApp(route: string, page?: () => ReactNode): Promise<NavigatorState> {
+  // Screens load on first use; fetched first, they show in the first frame as in the app's sign-in road.
+  await preloadRouteScreens();
   render(<AppRoot locale={new LocaleProvider()} initialRoute={route} makeSettings={() => new AppSettingsProvider()} />);
   await settle();
   const nav = NavigationService.navigatorKey.currentState!;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AppRoot } from '../../src/app/my_app';
 import { NavigationService } from '../../src/app/navigation_service';
+import { preloadRouteScreens } from '../../src/app/route_table';
 import { setSessionBridge, type SessionBridge } from '../../src/app/session_bridge';
 import { uninstallPorts } from '../../src/platform/index';
 import { AppStrings } from '../../src/l10n/app_strings';
@@ -17,6 +18,8 @@ let ports: ReturnType<typeof installShellTestPorts>;
 let settings: AppSettingsProvider;
 
 async function mount(initialRoute?: string) {
+  // Screens load on first use; fetched first, they show in the first frame.
+  await preloadRouteScreens();
   render(<AppRoot locale={new LocaleProvider()} initialRoute={initialRoute} makeSettings={() => (settings = new AppSettingsProvider())} />);
   await act(async () => { await Promise.resolve(); });
   return NavigationService.navigatorKey.currentState!;

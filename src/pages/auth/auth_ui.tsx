@@ -207,13 +207,5 @@ export function PhoneErrorLine(props: { text: string | null }) {
   return <Typography data-testid="phone-error" sx={(t) => ({ color: t.scheme.errorText, fontSize: 12, textAlign: 'start', mt: -1.5 })}><TextWithLtrRuns text={props.text} /></Typography>;
 }
 
-/** A check for after an await: true while the screen's route is still in the stack. */
-export function useAlive(): () => boolean {
-  const entry = useRouteEntry();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => { mounted.current = false; };
-  }, []);
-  return useCallback(() => mounted.current && entry.isActive, [entry]);
-}
+// Kept in the route context so the start-up screen takes it without the sign-in widgets.
+export { useAlive } from '../../app/route_context';

@@ -9,7 +9,7 @@ import { LazyLottie, type LottieHandle } from '../../widgets/lazy_lottie';
 import { useNavigator } from '../../app/route_context';
 import { isRouteName } from '../../app/route_names';
 import { AppStrings } from '../../l10n/app_strings';
-import { useAlive } from '../auth/auth_ui';
+import { useAlive } from '../../app/route_context';
 import { StartupFlow } from './startup_flow';
 
 export const LOGO_ASSET = 'assets/lottie/logo.json';

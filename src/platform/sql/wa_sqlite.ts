@@ -11,9 +11,12 @@ import { MemoryAsyncVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryAsyncV
 import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_database';
 
 /**
- * Where the files live. `IDBMirrorVFS` (files in memory, every commit written through to
- * IndexedDB) is the fast default; `IDBBatchAtomicVFS` is the fallback that keeps only pages in
- * memory; `MemoryAsyncVFS` holds files in memory only, for tests under Node.
+ * Where the files live. `IDBBatchAtomicVFS` (pages read from IndexedDB as needed) is the default:
+ * measured on a 95 MB shop ledger, `IDBMirrorVFS` (the whole file held in memory, every commit
+ * written through) reads all of it at every start, which made the start and the memory grow with
+ * the ledger (bench/vfs_bench.ts). The choice was fixed before any user held data, so no file of
+ * the other kind is migrated. `MemoryAsyncVFS` holds files in memory only, for tests under Node.
+ * All three load with the module, not on first use: a module service worker cannot import().
  */
 export type WaSqliteVfsKind = 'IDBMirrorVFS' | 'IDBBatchAtomicVFS' | 'MemoryAsyncVFS';
 
@@ -25,6 +28,12 @@ export interface WaSqliteOptions {
   wasmBinary?: ArrayBuffer | Uint8Array;
   /** How long a statement waits for another context's write lock before failing. */
   busyTimeoutMs?: number;
+  /**
+   * SQLite's page cache per connection, in KiB, where pages come from IndexedDB one by one
+   * (`IDBBatchAtomicVFS`): a list read twice, or a bulk write into large indexes, then stays in
+   * memory instead of going back to IndexedDB for every page. Grows only as pages are read.
+   */
+  pageCacheKb?: number;
 }
 
 /** A database error of the WebAssembly engine, with SQLite's result code. */
@@ -70,6 +79,8 @@ interface Engine {
 
 const DEFAULT_IDB = { IDBMirrorVFS: 'ledger-sqlite', IDBBatchAtomicVFS: 'ledger-sqlite-batch', MemoryAsyncVFS: 'ledger-memory' };
 const STATEMENT_CACHE = 100;
+/** 24 MiB: the start's lists and a month's sums of a shop ledger, well under the heap budget. */
+const PAGE_CACHE_KB = 24 * 1024;
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
 
@@ -222,7 +233,7 @@ export class WaSqliteFactory implements SqlDriverFactory {
   private readonly kind: WaSqliteVfsKind;
 
   constructor(private readonly opts: WaSqliteOptions = {}) {
-    this.kind = opts.vfs ?? 'IDBMirrorVFS';
+    this.kind = opts.vfs ?? 'IDBBatchAtomicVFS';
   }
 
   async openDriver(name: string): Promise<SqlDriver> {
@@ -240,6 +251,10 @@ export class WaSqliteFactory implements SqlDriverFactory {
       try {
         const ms = Math.max(0, Math.trunc(this.opts.busyTimeoutMs ?? 5000));
         await sqlite3.exec(db, `PRAGMA busy_timeout = ${ms}`);
+        if (this.kind === 'IDBBatchAtomicVFS') {
+          const kb = Math.max(0, Math.trunc(this.opts.pageCacheKb ?? PAGE_CACHE_KB));
+          await sqlite3.exec(db, `PRAGMA cache_size = -${kb}`);
+        }
       } catch (e) {
         await sqlite3.close(db).catch(() => undefined);
         throw toError(e);
