@@ -251,6 +251,8 @@ export class WaSqliteFactory implements SqlDriverFactory {
       try {
         const ms = Math.max(0, Math.trunc(this.opts.busyTimeoutMs ?? 5000));
         await sqlite3.exec(db, `PRAGMA busy_timeout = ${ms}`);
+        // A large sort spills to temporary files, which the IndexedDB file systems do not keep.
+        await sqlite3.exec(db, 'PRAGMA temp_store = MEMORY');
         if (this.kind === 'IDBBatchAtomicVFS') {
           const kb = Math.max(0, Math.trunc(this.opts.pageCacheKb ?? PAGE_CACHE_KB));
           await sqlite3.exec(db, `PRAGMA cache_size = -${kb}`);
