@@ -38,6 +38,7 @@ import { LoadFailedLine } from './load_failed_line';
 import { TransactionFormSheet } from './transaction_form_sheet';
 import { TransactionTile } from './transaction_tile';
 import { PartyLoader, TransactionsSheet, useOpenTransactionDetails } from './transactions_sheet';
+import { exportPartyStatement } from '../../pdf/documents/party_statement';
 
 const NEWEST_SHOWN = 3;
 const SNACK_MS = 4000;
@@ -236,7 +237,9 @@ export function PartyDetailsPage(props: DetailsPageProps & { variant: DetailsVar
     }
   });
 
-  const statement = onStatement && party ? () => acting.run(() => onStatement(party)) : undefined;
+  const exportStatement = onStatement
+    ?? ((p: PartyLocal) => exportPartyStatement(variant.kind, { localId: p.localId, name: p.name }, { isShown: stillShown, showError: red }).then(() => undefined));
+  const statement = party ? () => acting.run(() => exportStatement(party)) : undefined;
   const openDetails = useOpenTransactionDetails(variant, party);
   const title = party?.name ?? '';
   const callable = telUri(party?.phone ?? null) !== null;

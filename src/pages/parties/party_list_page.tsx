@@ -34,6 +34,8 @@ import { sliderDivisions } from './party_list_store';
 import { dial } from './phone_link';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { type PartyVariant, customerVariant, debtorVariant } from './party_variant';
+import { exportPartyListReport, type PartyReportRow } from '../../pdf/documents/party_list_report';
+import { PdfButton } from './pdf_action';
 
 /** Roughly one card's height, until the card is measured. */
 const CARD_ESTIMATE = 150;
@@ -192,6 +194,8 @@ function ListBody(props: { ctl: PartyListController; deps?: PartyListDeps }) {
     <AppHeader
       title={variant.texts.title()}
       actions={[
+        // The report is exactly the shown list, so it waits for the first load.
+        <PdfButton key="pdf" disabled={ctl.loadState !== 'ready'} exportPdf={(ctx) => exportPartyListReport(variant.kind, store.items.map(reportRow), ctx)} />,
         <Tooltip key="reset" title={AppStrings.reset}>
           <IconButton data-testid="party-reset" aria-label={AppStrings.reset} sx={{ color: 'primary.main' }}
             onClick={() => { resetAllAndClose(); void ctl.load(); }}>
@@ -301,4 +305,15 @@ export function CustomersPage() {
 
 export function DebtorsPage() {
   return <PartyListPage variant={debtorVariant} />;
+}
+
+function reportRow(item: PartyItem): PartyReportRow {
+  return {
+    name: item.name,
+    phone: item.phone,
+    address: item.address,
+    amount: item.amount,
+    date: new Date(item.date),
+    lastPaymentAt: item.lastPaymentAt === null ? null : new Date(item.lastPaymentAt),
+  };
 }

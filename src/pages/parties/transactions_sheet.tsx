@@ -15,6 +15,8 @@ import type { DetailsVariant } from './details_variant';
 import { LoadFailedLine } from './load_failed_line';
 import { TransactionDetailsSheet } from './transaction_details_sheet';
 import { TransactionTile } from './transaction_tile';
+import { exportReceipt } from '../../pdf/documents/transaction_receipt';
+import { PdfButton } from './pdf_action';
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; rows: InvoiceLocal[] };
 
@@ -33,7 +35,14 @@ export function useOpenTransactionDetails(variant: DetailsVariant, party: PartyL
     if (!party) return;
     const values = tileValuesOf(variant, row, platform.clock.now());
     void showSheet<void>((close) => (
-      <TransactionDetailsSheet variant={variant} values={values} entityName={party.name} entityPhone={party.phone ?? ''} close={() => close()} />
+      <TransactionDetailsSheet
+        variant={variant}
+        values={values}
+        entityName={party.name}
+        entityPhone={party.phone ?? ''}
+        receiptAction={<PdfButton testId="export-receipt" exportPdf={(ctx) => exportReceipt(variant.kind, row, { name: party.name, phone: party.phone }, ctx)} />}
+        close={() => close()}
+      />
     ));
   };
 }
