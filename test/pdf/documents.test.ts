@@ -7,7 +7,7 @@ import { DEPARTURES, type DocumentId } from '../../src/pdf/documents/departures'
 import type { DocumentContext } from '../../src/pdf/documents/document_export';
 import { exportPartyListReport, listReportRow, type PartyReportRow } from '../../src/pdf/documents/party_list_report';
 import { buildStatementPdf, exportPartyStatement, readStatementData, statementRow } from '../../src/pdf/documents/party_statement';
-import { exportReceipt, receiptRows } from '../../src/pdf/documents/transaction_receipt';
+import { exportListedReceipt, exportReceipt, receiptRows } from '../../src/pdf/documents/transaction_receipt';
 import { _loadArabicFonts } from '../../src/pdf/pdf_common';
 import { setPdfFontSource } from '../../src/pdf/pdf_fonts';
 import { InvoiceDao } from '../../src/services/daos/invoice_dao';
@@ -224,6 +224,15 @@ describe('receipt', () => {
     await exportReceipt('debtor', invoice({}), party, context(null).ctx);
     expect(env.files.shared[0].suggestedName).toBe('debtor_tx_20250305_140709.pdf');
     expect(sharedText()).toContain('اسم المكتب');
+  });
+
+  it('of the all-transactions sheet: the sheet\'s rows on one page, "invoice_" files', async () => {
+    const rows = [[AppStrings.pdfKeyName, 'علي حسين'], [AppStrings.pdfKeyAmount, '12,000 د.ع'], [AppStrings.pdfKeyDate, '-']] as const;
+    expect(await exportListedReceipt(rows, context().ctx)).toBe(true);
+    expect(env.files.shared[0].suggestedName).toBe('invoice_20250305_140709.pdf');
+    expect((await PDFDocument.load(env.files.shared[0].bytes)).getPageCount()).toBe(1);
+    const text = sharedText();
+    for (const word of ['مكتب السلام للمحاسبة', 'علي حسين', '12,000']) expect(text).toContain(word);
   });
 });
 

@@ -35,7 +35,7 @@ import { dial } from './phone_link';
 import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { type PartyVariant, customerVariant, debtorVariant } from './party_variant';
 import { exportPartyListReport, type PartyReportRow } from '../../pdf/documents/party_list_report';
-import { PdfButton } from './pdf_action';
+import { PdfButton } from '../../widgets/pdf_button';
 
 /** Roughly one card's height, until the card is measured. */
 const CARD_ESTIMATE = 150;

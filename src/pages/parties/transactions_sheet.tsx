@@ -16,7 +16,7 @@ import { LoadFailedLine } from './load_failed_line';
 import { TransactionDetailsSheet } from './transaction_details_sheet';
 import { TransactionTile } from './transaction_tile';
 import { exportReceipt } from '../../pdf/documents/transaction_receipt';
-import { PdfButton } from './pdf_action';
+import { PdfButton } from '../../widgets/pdf_button';
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; rows: InvoiceLocal[] };
 

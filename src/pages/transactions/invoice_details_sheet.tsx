@@ -1,11 +1,13 @@
-// The details sheet of one transaction of the all-transactions list. The receipt action (the
-// document layer's one-page receipt, "invoice_" files) belongs in the title row before close.
+// The details sheet of one transaction of the all-transactions list, with its receipt: the
+// sheet's own rows printed on one page ("invoice_" files).
 import type { ReactNode } from 'react';
 import { Box, Divider, IconButton, Paper, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { AppStrings } from '../../l10n/app_strings';
 import type { InvoiceUi } from '../../services/daos/invoices_query';
 import { formatAmount } from '../../utils/formatters';
+import { exportListedReceipt } from '../../pdf/documents/transaction_receipt';
+import { PdfButton } from '../../widgets/pdf_button';
 import { rowDateText } from './invoice_tile';
 
 export interface DetailRow {
@@ -54,6 +56,7 @@ export function InvoiceDetailsSheet(props: { invoice: InvoiceUi; kindText: strin
     <Box data-testid="invoice-details" sx={{ maxHeight: '96dvh', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: '12px', pt: '8px' }}>
         <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 17 }}>{AppStrings.invoiceDetailsTitle}</Typography>
+        <PdfButton testId="export-receipt" exportPdf={(ctx) => exportListedReceipt([...entityRows, ...txRows].map((r) => [r.label, r.value] as const), ctx)} />
         <IconButton aria-label={AppStrings.closeTooltip} title={AppStrings.closeTooltip} onClick={props.onClose}><CloseRounded /></IconButton>
       </Box>
       <Divider />

@@ -5,7 +5,7 @@ import type { InvoiceLocal } from '../../services/daos/invoice_local';
 import { platform } from '../../platform';
 import { formatDate } from '../../utils/formatters';
 import { parseIso } from '../../utils/iso_time';
-import { _buildPdfHeader, _kvPdf, buildReceiptPdf, defaultInvoiceSettings } from '../pdf_common';
+import { _buildPdfHeader, _kvPdf, _loadInvoiceSettings, buildReceiptPdf, defaultInvoiceSettings } from '../pdf_common';
 import type { PdfFontPair } from '../pdf_fonts';
 import { DEPARTURES, type DocumentDeparture } from './departures';
 import { requireArabicFonts, shareDocument, type DocumentContext, type PartyKind } from './document_export';
@@ -68,4 +68,19 @@ export function exportReceipt(kind: PartyKind, invoice: InvoiceLocal, party: Rec
   const doc = receiptDeparture(kind);
   const header = ctx.header ?? defaultInvoiceSettings(doc.defaultHeaderName());
   return shareDocument(doc, ctx, async () => buildReceiptDocument(kind, invoice, party, header, await requireArabicFonts()));
+}
+
+/**
+ * The receipt of the all-transactions sheet: the sheet's own rows, so the receipt says what the
+ * sheet shows, under the account's office header (fetched within its bound when none is held).
+ * Shares "invoice_…". True when shared.
+ */
+export function exportListedReceipt(rows: readonly (readonly [string, string])[], ctx: DocumentContext): Promise<boolean> {
+  const doc = DEPARTURES.allTransactionsReceipt;
+  return shareDocument(doc, ctx, async () => {
+    const header = ctx.header ?? (await _loadInvoiceSettings({ defaultName: doc.defaultHeaderName() }));
+    const { regular, bold } = await requireArabicFonts();
+    const block = _buildPdfHeader(header, regular, bold, doc.emptyNameText());
+    return buildReceiptPdf(block, rows.map(([k, v]) => _kvPdf(k, v, regular, bold)));
+  });
 }

@@ -3,7 +3,7 @@
 // after a failure, and a disabled button starts nothing.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { PdfButton } from '../../src/pages/parties/pdf_action';
+import { PdfButton } from '../../src/widgets/pdf_button';
 
 function held() {
   let release!: () => void;

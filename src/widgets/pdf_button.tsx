@@ -1,13 +1,12 @@
-// The PDF buttons of the customer and debtor screens: each export runs once at a time (a second
-// tap while it runs starts nothing) and a failure shows in the error colour while the screen is
-// still shown.
+// The PDF buttons of the screens: each export runs once at a time (a second tap while it runs
+// starts nothing) and a failure shows in the error colour while the screen is still shown.
 import { useEffect, useRef } from 'react';
 import { CircularProgress, IconButton } from '@mui/material';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
-import { AppStrings } from '../../l10n/app_strings';
-import type { DocumentContext } from '../../pdf/documents/document_export';
-import { useSnack } from '../../widgets/app_snack';
-import { useBusyAction } from '../../widgets/use_busy_action';
+import { AppStrings } from '../l10n/app_strings';
+import type { DocumentContext } from '../pdf/documents/document_export';
+import { useSnack } from './app_snack';
+import { useBusyAction } from './use_busy_action';
 
 /** The context an export reports through, tied to the calling component's life. */
 export function useDocumentContext(): DocumentContext {
