@@ -61,12 +61,32 @@ export class InvoiceSettingsDao {
    * whether the row was marked sent.
    */
   async markSynced(userId: number, s: InvoiceSettings): Promise<boolean> {
+    return this.markSentAs(userId, s, s);
+  }
+
+  /** As `markSynced`, storing the header as the server settled it (`settled`) in place of `sent`. */
+  async markSentAs(userId: number, sent: InvoiceSettings, settled: InvoiceSettings): Promise<boolean> {
     const db = await LocalAuthStoreSqlite.I.db;
     return db.transaction(async (tx) => {
       const rows = await tx.query('invoice_settings', { where: 'user_id = ?', whereArgs: [userId], limit: 1 });
-      if (rows.length && !sameHeader(InvoiceSettingsLocalRow.fromMap(rows[0]), s)) return false;
-      await tx.insert('invoice_settings', rowOf(userId, s, 0), { conflictAlgorithm: ConflictAlgorithm.replace });
+      if (rows.length && !sameHeader(InvoiceSettingsLocalRow.fromMap(rows[0]), sent)) return false;
+      await tx.insert('invoice_settings', rowOf(userId, settled, 0), { conflictAlgorithm: ConflictAlgorithm.replace });
       return true;
+    });
+  }
+
+  /**
+   * Stores the server's header unless the device holds an unsent change, in one transaction, and
+   * returns the header that now stands: a header saved while the request was out wins.
+   */
+  async storeServerUnlessDirty(userId: number, server: InvoiceSettings): Promise<InvoiceSettings> {
+    const db = await LocalAuthStoreSqlite.I.db;
+    return db.transaction(async (tx) => {
+      const rows = await tx.query('invoice_settings', { where: 'user_id = ?', whereArgs: [userId], limit: 1 });
+      const now = rows.length ? InvoiceSettingsLocalRow.fromMap(rows[0]) : null;
+      if (now && now.dirty === 1) return now.toSettings();
+      await tx.insert('invoice_settings', rowOf(userId, server, 0), { conflictAlgorithm: ConflictAlgorithm.replace });
+      return server;
     });
   }
 }

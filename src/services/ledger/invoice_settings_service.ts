@@ -2,14 +2,10 @@
 // JSON copy in the preferences for instant reads, the stored row with its dirty flag, and the
 // server. A change made on the device wins until it has been sent.
 import { platform } from '../../platform';
-import type { SqlExecutor } from '../../platform/sql/sql_database';
-import { ConflictAlgorithm } from '../../platform/sql/sql_database';
-import { nowIso } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
 import { ApiClient, type JsonMap } from '../api/api_client';
-import { InvoiceSettings, InvoiceSettingsLocalRow } from '../daos/invoice_settings';
+import { InvoiceSettings } from '../daos/invoice_settings';
 import { InvoiceSettingsDao } from '../daos/invoice_settings_dao';
-import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
 
 export const INVOICE_SETTINGS_CACHE_PREFIX = 'invoice_settings_user_';
 const PATH = '/invoice-settings';
@@ -30,19 +26,6 @@ function dataOf(reply: JsonMap): JsonMap {
 function sameHeader(a: InvoiceSettings, b: InvoiceSettings): boolean {
   const n = (v: string | null) => v ?? '';
   return a.officeName === b.officeName && a.phone1 === b.phone1 && n(a.phone2) === n(b.phone2) && n(a.address) === n(b.address);
-}
-
-async function rowOf(tx: SqlExecutor, userId: number): Promise<InvoiceSettingsLocalRow | null> {
-  const rows = await tx.query('invoice_settings', { where: 'user_id = ?', whereArgs: [userId], limit: 1 });
-  return rows.length ? InvoiceSettingsLocalRow.fromMap(rows[0]) : null;
-}
-
-async function writeRow(tx: SqlExecutor, userId: number, s: InvoiceSettings, dirty: number): Promise<void> {
-  await tx.insert(
-    'invoice_settings',
-    { user_id: userId, office_name: s.officeName, phone1: s.phone1, phone2: s.phone2, address: s.address, dirty, updated_at: nowIso() },
-    { conflictAlgorithm: ConflictAlgorithm.replace },
-  );
 }
 
 export interface HeaderSyncOutcome {
@@ -88,14 +71,8 @@ export class InvoiceSettingsService {
     try {
       const reply = await ApiClient.I.get(PATH, true, { fresh: true });
       const server = InvoiceSettings.fromMap(dataOf(reply));
-      const db = await LocalAuthStoreSqlite.I.db;
       // A header saved on the device while the request was out stays, and is what shows.
-      const kept = await db.transaction(async (tx) => {
-        const now = await rowOf(tx, userId);
-        if (now && now.dirty === 1) return now.toSettings();
-        await writeRow(tx, userId, server, 0);
-        return server;
-      });
+      const kept = await InvoiceSettingsDao.I.storeServerUnlessDirty(userId, server);
       return await this.settleCache(userId, kept);
     } catch {
       return cached ?? row?.toSettings() ?? null;
@@ -145,14 +122,8 @@ export class InvoiceSettingsService {
       const reply = await ApiClient.I.put(PATH, body);
       const data = dataOf(reply);
       const settled = Object.keys(data).length ? InvoiceSettings.fromMap(data) : InvoiceSettings.fromMap(body);
-      const db = await LocalAuthStoreSqlite.I.db;
       // Marked sent only when the row still holds what was sent; a newer edit stays dirty.
-      const marked = await db.transaction(async (tx) => {
-        const now = await rowOf(tx, userId);
-        if (now && !sameHeader(now.toSettings(), sent)) return false;
-        await writeRow(tx, userId, settled, 0);
-        return true;
-      });
+      const marked = await InvoiceSettingsDao.I.markSentAs(userId, sent, settled);
       if (marked) await this.settleCache(userId, settled);
       return { ok: true, error: null };
     } catch (error) {
