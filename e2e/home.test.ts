@@ -70,10 +70,13 @@ async function entity(acct: VerifiedAccount, table: 'customers' | 'debtors', nam
   return Number((r.body.data as Record<string, unknown>).id);
 }
 
-async function pay(acct: VerifiedAccount, type: 'customer' | 'debtor', id: number, paid: number, atMs: number) {
-  const r = await call(app.standIn, 'POST', '/invoices', { token: acct.token, body: { type, entity_id: id, transaction_type: 'payment', paid_amount: paid, note: '', transaction_date: formatIso(atMs) } });
+async function post(acct: VerifiedAccount, type: 'customer' | 'debtor', id: number, kind: 'debt' | 'payment', paid: number, atMs: number) {
+  const r = await call(app.standIn, 'POST', '/invoices', { token: acct.token, body: { type, entity_id: id, transaction_type: kind, paid_amount: paid, note: '', transaction_date: formatIso(atMs) } });
   if (r.status !== 201 && r.status !== 200) throw new Error(`invoice: ${r.status} ${JSON.stringify(r.body)}`);
 }
+const pay = (acct: VerifiedAccount, type: 'customer' | 'debtor', id: number, paid: number, atMs: number) => post(acct, type, id, 'payment', paid, atMs);
+// A seeded balance must be what its transactions add up to: a full pull sets it to their sum.
+const owe = (acct: VerifiedAccount, type: 'customer' | 'debtor', id: number, owed: number, atMs: number) => post(acct, type, id, 'debt', owed, atMs);
 
 async function pull(page: Page) {
   const box = (await page.getByTestId('section-stats').boundingBox())!;
@@ -87,13 +90,18 @@ describe('the home dashboard', () => {
   it('shows the seeded figures, keeps them offline, reports a failed pull, and counts one overdue customer', async () => {
     const acct = await registerVerified(app.standIn);
     const now = Date.now();
+    const opened = now - 40 * DAY;
     app.shiftServerClock(-40 * DAY);
-    await entity(acct, 'customers', 'Old', 5000); // created 40 days ago, never paid
+    const old = await entity(acct, 'customers', 'Old', 5000); // created 40 days ago, never paid
+    await owe(acct, 'customer', old, 5000, opened);
     const oldDebtor = await entity(acct, 'debtors', 'Debtor', 9000);
+    await owe(acct, 'debtor', oldDebtor, 9000 + 50 + 60, opened);
     app.shiftServerClock(40 * DAY);
     const recent = await entity(acct, 'customers', 'Recent', 3000);
+    await owe(acct, 'customer', recent, 3000 + 1000, opened);
     await pay(acct, 'customer', recent, 1000, now - 10 * DAY);
     const busy = await entity(acct, 'customers', 'Busy', 7000);
+    await owe(acct, 'customer', busy, 7000 + 100 + 200 + 400 + 800 + 1600, opened);
     const week = new Date(`${weekStartIso(now)}T09:00:00`).getTime();
     const month = new Date(`${monthStartIso(now)}T09:00:00`).getTime();
     const payments: [number, number][] = [[100, now], [200, week], [400, week - 3 * DAY], [800, month], [1600, month - 5 * DAY]];
@@ -180,7 +188,7 @@ describe('the home dashboard', () => {
 
   it('the balances sheet of 1,200 customers holds all of them', async () => {
     const acct = await registerVerified(app.standIn);
-    for (let i = 0; i < 1200; i++) await entity(acct, 'customers', `C${String(i).padStart(4, '0')}`, 1000 + i);
+    for (let i = 0; i < 1200; i++) await owe(acct, 'customer', await entity(acct, 'customers', `C${String(i).padStart(4, '0')}`, 1000 + i), 1000 + i, Date.now());
     const { context, page } = await openApp({ tourSeen: true });
     try {
       await signIn(page, acct);

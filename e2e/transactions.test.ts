@@ -138,9 +138,12 @@ describe('all transactions', () => {
 describe('overdue', () => {
   it('lists a customer unpaid for 31 days with its days, not a debtor paid 10 days ago, until a payment is recorded', async () => {
     const acct = await registerVerified(app.standIn);
+    // Each balance is what its transactions add up to, as a full pull would set it.
     app.shiftServerClock(-31 * DAY);
     const late = await entity(acct, 'customers', 'Late', 5000);
+    await tx(acct, 'customer', late, 'debt', 5000, Date.now() - 31 * DAY);
     const debtor = await entity(acct, 'debtors', 'Paid', 5000);
+    await tx(acct, 'debtor', debtor, 'debt', 5100, Date.now() - 31 * DAY);
     app.shiftServerClock(31 * DAY);
     await tx(acct, 'debtor', debtor, 'payment', 100, Date.now() - 10 * DAY);
     const { context, page } = await openApp();
@@ -165,6 +168,9 @@ describe('overdue', () => {
       await page.getByTestId('overdue-invoices-sheet').waitFor({ state: 'detached' });
 
       // A payment recorded elsewhere arrives with the next run; the customer leaves the list.
+      // The other device sends the balance before the transaction.
+      const put = await call(app.standIn, 'PUT', `/customers/${late}`, { token: acct.token, body: { name: 'Late', phone: '07701234567', address: null, amount: 4900 } });
+      if (put.status !== 200) throw new Error(`customers: ${put.status}`);
       await tx(acct, 'customer', late, 'payment', 100, Date.now());
       await page.evaluate(() => window.__shell!.push('/invoices'));
       await current(page).getByTestId('sync-action').click();
