@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { call, registerVerified, type VerifiedAccount } from '../server/test_support';
 import { AppStrings } from '../src/l10n/app_strings';
 import { launchChromium, newPhoneContext } from './support/chromium';
+import { presetPrefs, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 
@@ -31,6 +32,9 @@ interface Device { context: BrowserContext; page: Page }
 
 async function openDevice(): Promise<Device> {
   const context = await newPhoneContext(browser);
+  // Every account here starts empty, so the home screen would open its first-use tour over
+  // the screens under test.
+  await presetPrefs(context, TOUR_SEEN);
   const page = await context.newPage();
   page.on('pageerror', (e) => { throw e; });
   await page.goto(`${app.site.origin}/`);

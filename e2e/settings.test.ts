@@ -12,6 +12,7 @@ import { registerVerified, type VerifiedAccount } from '../server/test_support';
 import { AppStrings } from '../src/l10n/app_strings';
 import { en } from '../src/l10n/strings_en';
 import { launchChromium, newPhoneContext } from './support/chromium';
+import { presetPrefs, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 
@@ -34,6 +35,8 @@ beforeAll(async () => {
   context = await newPhoneContext(browser, { acceptDownloads: true });
   // The download path of the export: the save dialog cannot be driven headless.
   await context.addInitScript(() => { delete (window as unknown as Record<string, unknown>).showSaveFilePicker; });
+  // The account starts empty: the home screen's first-use tour would cover the drawer and screens.
+  await presetPrefs(context, TOUR_SEEN);
   page = await context.newPage();
   page.on('pageerror', (e) => { throw e; });
   cdp = await context.newCDPSession(page);
