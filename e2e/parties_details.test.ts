@@ -1,5 +1,6 @@
-// The details screens in Chromium against the stand-in server: offline, a debt typed with the
-// automatic zeros, a payment, a refused payment, the tiles and both sheets, the contact edit
+// The details screens in Chromium against the stand-in server: opened from the customer's card,
+// offline, a debt typed with the automatic zeros, a payment, a refused payment, the card's new
+// balance back on the list, the tiles and both sheets, the contact edit
 // surviving a reload; online, one run puts exactly the two transactions on the server and a
 // second device pulls them; the debtor's fixed words in English. Writes screenshots to
 // screens/details/.
@@ -57,6 +58,7 @@ async function openDevice(): Promise<Device> {
 const current = (page: Page) => page.locator('[data-current="true"]');
 const sheetOf = (page: Page) => page.getByTestId('app-sheet').last();
 const snack = (page: Page) => page.getByTestId('snack-text');
+const listCard = (page: Page, localId: string) => current(page).locator(`[data-testid="party-card"][data-local-id="${localId}"]`);
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 
 async function serverGet(path: string): Promise<Record<string, unknown>[]> {
@@ -80,8 +82,11 @@ describe('the customer details screen', () => {
     const { page, context } = device;
     await page.evaluate(() => window.__details!.setAutoZeros(3));
     await page.evaluate(() => window.__details!.seedCustomer({ localId: 'cust-e2e', name: 'Sara', phone: '0770 123 4567', amount: 0 }));
+    // The list's screen loads its code on its first show, so it is opened before the connection goes.
+    await page.evaluate(() => window.__shell!.push('/customers'));
+    await listCard(page, 'cust-e2e').waitFor();
     await context.setOffline(true);
-    await page.evaluate(() => window.__details!.openCustomer('cust-e2e'));
+    await listCard(page, 'cust-e2e').click();
     await current(page).getByText(AppStrings.noTransactionsYet).waitFor();
     await shot(page, 'customer-empty-ar-light');
 
@@ -103,6 +108,12 @@ describe('the customer details screen', () => {
     await expect.poll(() => current(page).getByTestId('balance').textContent()).toContain('7,000');
     expect(await current(page).getByTestId('tile-amount').allTextContents()).toEqual(['5,000 ', '12,000 ']);
     await shot(page, 'customer-ar-light');
+
+    // Back on the list the card shows the new balance; the card opens the screen again.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => listCard(page, 'cust-e2e').getByTestId('party-amount').textContent()).toBe('7,000 IQD');
+    await listCard(page, 'cust-e2e').click();
+    await expect.poll(() => current(page).getByTestId('balance').textContent()).toContain('7,000');
   });
 
   it('shows both rows in the sheet and their balances in the details sheet', async () => {
@@ -138,7 +149,8 @@ describe('the customer details screen', () => {
       .toEqual({ localId: 'cust-e2e', name: 'Sara', phone: null, amount: 7000 });
     await expect.poll(() => page.evaluate(() => { try { return window.__shell!.routeNames(); } catch { return ['/startup']; } }), { timeout: 20_000 })
       .not.toContain('/startup');
-    await page.evaluate(() => window.__details!.openCustomer('cust-e2e'));
+    await page.evaluate(() => window.__shell!.push('/customers'));
+    await listCard(page, 'cust-e2e').click();
     await expect.poll(() => current(page).getByTestId('balance').textContent()).toContain('7,000');
     expect(await current(page).getByTestId('chip-call').isDisabled()).toBe(true);
   });

@@ -10,7 +10,7 @@ import { formatDate } from '../src/utils/formatters';
 import { launchChromium, newPhoneContext } from './support/chromium';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
-import { addParty, current, openDrawerEntry, signIn, waitForRoutes } from './parties_steps';
+import { addParty, current, openDrawerEntry, signIn, skipFirstUseTour, waitForRoutes } from './parties_steps';
 
 let app: AuthSite;
 let browser: Browser;
@@ -38,6 +38,8 @@ describe('customer and debtor lists', () => {
   it('work offline and reach the server once each after one synchronisation', async () => {
     const account = await registerVerified(app.standIn);
     const context = await newPhoneContext(browser);
+    // The tour an empty account gets on home is not what this suite is about.
+    await skipFirstUseTour(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => { throw e; });
     page.setDefaultTimeout(15_000);
@@ -84,7 +86,9 @@ describe('customer and debtor lists', () => {
       await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
       expect(await cardNames(page)).toEqual(['Omar', 'Sara Ali']);
 
-      // The reload needs the page's files; the server stays out of reach meanwhile.
+      // The reload needs the page's files, and the list's screen loads its code on its first
+      // show (this build has no service worker to hold it): the connection stays up until the
+      // list is shown, the server out of reach meanwhile.
       const api = new URL(app.standIn.apiBase).origin;
       let serverBlocked = true;
       await context.route(`${api}/**`, (r) => (serverBlocked ? r.abort('connectionrefused') : r.fallback()));
@@ -92,10 +96,10 @@ describe('customer and debtor lists', () => {
       await page.reload();
       await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
       await waitForRoutes(page, ['/home']);
-      await context.setOffline(true);
-      serverBlocked = false;
       await openDrawerEntry(page, AppStrings.navCustomers);
       await expect.poll(() => cardNames(page), { timeout: 15_000 }).toEqual(['Omar', 'Sara Ali']);
+      await context.setOffline(true);
+      serverBlocked = false;
 
       await openDrawerEntry(page, AppStrings.navDebtors);
       await waitForRoutes(page, ['/home', '/customers', '/debtors']);

@@ -1,6 +1,6 @@
 // Steps on the running app shared by the lists' end-to-end suite and their screenshots: sign in
-// through the form, open a drawer entry, add a row through the list's form.
-import type { Page } from 'playwright-core';
+// through the form, open a drawer entry, add a row through the list's form, skip the first-use tour.
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/l10n/app_strings';
 import type {} from '../src/app/e2e_hooks';
 
@@ -9,16 +9,20 @@ export const routeNames = (page: Page) => page.evaluate(() => window.__shell!.ro
 const national = (e164: string) => '0' + e164.slice(4);
 
 /** Polls until `ok` holds; without the test runner, so the screenshot script can use it too. */
-async function until(ok: () => Promise<boolean>, what: string, timeout = 20_000): Promise<void> {
+async function until(ok: () => Promise<boolean>, what: string | (() => string), timeout = 20_000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
 
 export async function waitForRoutes(page: Page, names: (string | null)[]): Promise<void> {
-  await until(async () => JSON.stringify(await routeNames(page)) === JSON.stringify(names), `routes ${JSON.stringify(names)}`);
+  let last: unknown = null;
+  await until(async () => {
+    last = await routeNames(page);
+    return JSON.stringify(last) === JSON.stringify(names);
+  }, () => `routes ${JSON.stringify(names)} (shown: ${JSON.stringify(last)})`);
 }
 
 /** The drawer's entry by its text; the menu button is named in Arabic, the app's first language. */
@@ -51,4 +55,21 @@ export async function addParty(page: Page, fields: { name: string; phone?: strin
   if (fields.address) await form.getByTestId('party-add-address').fill(fields.address);
   await form.getByTestId('party-add-save').click();
   await form.waitFor({ state: 'detached' });
+}
+
+/**
+ * Marks the home screen's first-use tour as seen on every page of the context: a new account
+ * has no data, so home would otherwise put the tour on top of itself after sign-in.
+ */
+export async function skipFirstUseTour(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const req = indexedDB.open('ledger-prefs', 1);
+    req.onupgradeneeded = () => { req.result.createObjectStore('prefs'); };
+    req.onsuccess = () => {
+      const db = req.result;
+      const tx = db.transaction('prefs', 'readwrite');
+      tx.objectStore('prefs').put(true, 'zero_onboarding_v1');
+      tx.oncomplete = () => db.close();
+    };
+  });
 }

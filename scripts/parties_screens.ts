@@ -7,7 +7,7 @@ import { registerVerified } from '../server/test_support';
 import { AppStrings } from '../src/l10n/app_strings';
 import { launchChromium, newPhoneContext } from '../e2e/support/chromium';
 import { startAuthSite } from '../e2e/auth_site';
-import { addParty, current, openDrawerEntry, signIn } from '../e2e/parties_steps';
+import { addParty, current, openDrawerEntry, signIn, skipFirstUseTour } from '../e2e/parties_steps';
 
 const outDir = resolve(import.meta.dirname, '..', 'screens');
 
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
   try {
     const account = await registerVerified(app.standIn);
     const context = await newPhoneContext(browser);
+    await skipFirstUseTour(context);
     const page = await context.newPage();
     await page.goto(`${app.site.origin}/`);
     await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);

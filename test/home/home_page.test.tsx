@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The dashboard screen on a real ledger file: the grid rule, the count cards' animations, the
 // overdue badge, the first-use tour once, and the sheets (every row, the empty state, a failure).
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { CustomerLocal } from '../../src/services/daos/customer_local';
@@ -10,7 +10,8 @@ import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite
 import { cellRatio, statColumns, widthFactor } from '../../src/pages/home/home_grid';
 import { ADD_NOW, paymentDateText } from '../../src/pages/home/home_sheets';
 import { ZERO_TOUR_KEY } from '../../src/pages/home/home_page';
-import { mountApp, routeNames, screenEnvForEachTest, settle, snackText } from '../screens/helpers';
+import { defaultHomeDeps } from '../../src/pages/home/home_state';
+import { deferred, mountApp, routeNames, screenEnvForEachTest, settle, snackText } from '../screens/helpers';
 
 describe('grid rule', () => {
   it.each([
@@ -73,6 +74,29 @@ describe('the dashboard', () => {
     act(() => { nav.pop(); });
     await settle(10);
     expect(routeNames()).toEqual(['/home']);
+  });
+
+  it('an empty account whose figures land while a list is on top: no tour over the list; it opens over home once the list closes', async () => {
+    await signIn();
+    const userId = deferred<number | null>();
+    const spy = vi.spyOn(defaultHomeDeps, 'getUserId').mockReturnValueOnce(userId.promise);
+    try {
+      const nav = await mountApp('/home');
+      act(() => { void nav.pushNamed('/customers'); });
+      await settle();
+      userId.resolve(USER);
+      await settle(20);
+      expect(routeNames()).toEqual(['/home', '/customers']);
+      act(() => { nav.pop(); });
+      await waitForBody();
+      fireEvent.click(top().getByTestId('card-customers-count'));
+      await settle();
+      act(() => { nav.pop(); });
+      await settle(20);
+      expect(routeNames()).toEqual(['/home', '/onboarding/zero']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('with a customer: icons, the overdue badge with its count, and a balances sheet of every row', async () => {

@@ -14,7 +14,7 @@ import HandshakeRounded from '@mui/icons-material/HandshakeRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import type { NavigatorState } from '../../app/navigator';
-import { useNavigator, useRouteMounted } from '../../app/route_context';
+import { useNavigator, useRouteEntry, useRouteMounted } from '../../app/route_context';
 import { EndpointProvider } from '../../config/endpoint_provider';
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
@@ -54,18 +54,19 @@ function useScreenWidth(): number {
 
 /**
  * The first-use tour for an account without data: at most once per screen, and on later starts
- * only until the tour has once been closed.
+ * only until the tour has once been closed. It opens only over home itself: figures that land
+ * while a list is on top wait for the next load after that list closes.
  */
-function zeroTourCheck(navigator: NavigatorState, isShown: () => boolean): (f: HomeFigures) => void {
+function zeroTourCheck(navigator: NavigatorState, onTop: () => boolean): (f: HomeFigures) => void {
   let started = false;
   return (figures) => {
-    if (!isShown() || !figures.allZero || started) return;
+    if (!onTop() || !figures.allZero || started) return;
     void (async () => {
       try {
         if ((await platform.prefs.getBool(ZERO_TOUR_KEY)) === true || started) return;
         started = true;
         requestAnimationFrame(() => {
-          if (!isShown()) return;
+          if (!onTop()) { started = false; return; }
           void navigator.pushNamed('/onboarding/zero').then(() => platform.prefs.setBool(ZERO_TOUR_KEY, true));
         });
       } catch {
@@ -78,12 +79,13 @@ function zeroTourCheck(navigator: NavigatorState, isShown: () => boolean): (f: H
 export function HomePage(props: { deps?: HomeDeps }) {
   const navigator = useNavigator();
   const isShown = useRouteMounted();
+  const entry = useRouteEntry();
   const openSheet = useAppSheet();
   const promptContext = usePromptContext();
   const [snackOutlet, showSnack] = useSnack(2000);
   const width = useScreenWidth();
   const ads = useRef<AdsSliderHandle>(null);
-  const [state] = useState(() => new HomeState(props.deps ?? defaultHomeDeps, { onFiguresApplied: zeroTourCheck(navigator, isShown) }));
+  const [state] = useState(() => new HomeState(props.deps ?? defaultHomeDeps, { onFiguresApplied: zeroTourCheck(navigator, () => isShown() && navigator.current === entry) }));
   useSyncExternalStore(state.subscribe, () => state.version, () => state.version);
   const f = state.figures;
 
