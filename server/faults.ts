@@ -53,8 +53,8 @@ export class Fault {
 export class FaultTable {
   private faults: Fault[] = [];
 
-  add(spec: FaultOptions | Record<string, unknown>): void {
-    const f = Fault.fromMap(spec as Record<string, unknown>);
+  add(given: FaultOptions | Record<string, unknown>): void {
+    const f = Fault.fromMap(given as Record<string, unknown>);
     if (f.remaining > 0) this.faults.push(f);
   }
 

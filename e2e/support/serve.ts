@@ -37,23 +37,23 @@ export interface FixtureBuild {
 }
 
 /** Builds a fixture into a new temporary folder and returns the folder. */
-export async function buildFixture(spec: FixtureBuild): Promise<string> {
+export async function buildFixture(fixture: FixtureBuild): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'e2e-site-'));
-  const entries = spec.entries ?? {};
-  const input: Record<string, string> = { index: resolve(spec.root, 'index.html') };
+  const entries = fixture.entries ?? {};
+  const input: Record<string, string> = { index: resolve(fixture.root, 'index.html') };
   const fixed = new Map<string, string>();
   for (const [out, src] of Object.entries(entries)) {
     const name = out.replace(/\.js$/, '');
-    input[name] = resolve(spec.root, src);
+    input[name] = resolve(fixture.root, src);
     fixed.set(name, out);
   }
   try {
     await build({
-      root: spec.root,
+      root: fixture.root,
       configFile: false,
       logLevel: 'warn',
       base: '/',
-      define: spec.define,
+      define: fixture.define,
       build: {
         outDir,
         emptyOutDir: true,
@@ -129,8 +129,8 @@ export async function serveDir(dir: string): Promise<StaticSite> {
 }
 
 /** Builds a fixture and serves it; `close` stops the server and removes the build. */
-export async function serveFixture(spec: FixtureBuild): Promise<StaticSite> {
-  const dir = await buildFixture(spec);
+export async function serveFixture(fixture: FixtureBuild): Promise<StaticSite> {
+  const dir = await buildFixture(fixture);
   try {
     const site = await serveDir(dir);
     return {

@@ -263,7 +263,7 @@ class LaidTable implements Laid {
   readonly height: number;
 
   constructor(
-    private readonly spec: TableLayout,
+    private readonly table: TableLayout,
     private readonly widths: number[],
     private readonly rows: LaidRow[],
   ) {
@@ -271,7 +271,7 @@ class LaidTable implements Laid {
   }
 
   draw(canvas: PageCanvas, x: number, top: number): void {
-    const s = this.spec;
+    const s = this.table;
     const total = this.widths.reduce((a, b) => a + b, 0);
     let y = top;
     for (const row of this.rows) {
@@ -296,16 +296,16 @@ class LaidTable implements Laid {
     if (n > 0 && this.rows[n - 1].header) n--;
     if (n === 0 && force) n = this.rows[0]?.header ? 2 : 1;
     if (n <= 0 || n >= this.rows.length) return null;
-    return [new LaidTable(this.spec, this.widths, this.rows.slice(0, n)), new LaidTable(this.spec, this.widths, this.rows.slice(n))];
+    return [new LaidTable(this.table, this.widths, this.rows.slice(0, n)), new LaidTable(this.table, this.widths, this.rows.slice(n))];
   }
 }
 
 /** Columns laid from the left in the given order; the heading row is printed once. */
 export class Table implements PdfBlock {
-  constructor(readonly spec: TableLayout) {}
+  constructor(readonly table: TableLayout) {}
 
   layout(width: number): Laid {
-    const s = this.spec;
+    const s = this.table;
     const sum = s.flex.reduce((a, b) => a + b, 0);
     const widths = s.flex.map((f) => (width * f) / sum);
     const row = (texts: string[], header: boolean): LaidRow => {
@@ -327,12 +327,12 @@ export interface PageLayout {
  * Flows the body over as many A4 pages as it needs, the header at the top of every page,
  * and returns the document's bytes.
  */
-export async function renderPages(spec: PageLayout & { header: PdfBlock | null; body: PdfBlock[] }): Promise<Uint8Array> {
+export async function renderPages(table: PageLayout & { header: PdfBlock | null; body: PdfBlock[] }): Promise<Uint8Array> {
   const writer = await PdfWriter.create();
-  const m = spec.margins;
+  const m = table.margins;
   const width = A4.width - m.left - m.right;
   const bottom = A4.height - m.bottom;
-  const header = spec.header?.layout(width) ?? null;
+  const header = table.header?.layout(width) ?? null;
   let canvas: PageCanvas;
   let y = 0;
   let placedOnPage = 0;
@@ -346,7 +346,7 @@ export async function renderPages(spec: PageLayout & { header: PdfBlock | null; 
     }
   };
   newPage();
-  const queue: Laid[] = spec.body.map((b) => b.layout(width));
+  const queue: Laid[] = table.body.map((b) => b.layout(width));
   while (queue.length) {
     const block = queue.shift() as Laid;
     const available = bottom - y;

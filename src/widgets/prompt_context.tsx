@@ -14,9 +14,9 @@ import type { PromptContext, RequiredUpdateSheetOptions, SnackBarOptions } from 
 /** The toolkit's usual time a snack bar stays up. */
 export const SNACK_BAR_MS = 4000;
 
-function PromptSnackBar(props: { ctl: OverlayControl; spec: SnackBarOptions }) {
-  const { ctl, spec } = props;
-  const action = spec.action;
+function PromptSnackBar(props: { ctl: OverlayControl; options: SnackBarOptions }) {
+  const { ctl, options } = props;
+  const action = options.action;
   return (
     <Snackbar
       open={ctl.open}
@@ -29,8 +29,8 @@ function PromptSnackBar(props: { ctl: OverlayControl; spec: SnackBarOptions }) {
         data-testid="prompt-snack-bar"
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            {spec.icon === 'update' && <SystemUpdateIcon fontSize="small" />}
-            <span>{spec.text}</span>
+            {options.icon === 'update' && <SystemUpdateIcon fontSize="small" />}
+            <span>{options.text}</span>
           </Box>
         }
         action={action && (
@@ -44,8 +44,8 @@ function PromptSnackBar(props: { ctl: OverlayControl; spec: SnackBarOptions }) {
   );
 }
 
-function RequiredUpdateSheet(props: { ctl: OverlayControl; spec: RequiredUpdateSheetOptions; animate: boolean }) {
-  const { ctl, spec } = props;
+function RequiredUpdateSheet(props: { ctl: OverlayControl; options: RequiredUpdateSheetOptions; animate: boolean }) {
+  const { ctl, options } = props;
   const theme = useTheme();
   const s = theme.scheme;
   // A closed copy goes at once: its replacement is already drawn in the same place.
@@ -66,19 +66,19 @@ function RequiredUpdateSheet(props: { ctl: OverlayControl; spec: RequiredUpdateS
             <SystemUpdateIcon sx={{ color: s.primary }} />
             <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, display: '-webkit-box', WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {spec.title}
+              {options.title}
             </Typography>
             <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 8, fontSize: 12, fontWeight: 700, bgcolor: s.error, color: s.onError, whiteSpace: 'nowrap' }}>
-              {spec.badge}
+              {options.badge}
             </Box>
           </Box>
-          <Typography sx={{ fontSize: 14 }}>{spec.text}</Typography>
-          <Button variant="contained" endIcon={<OpenInNewIcon />} onClick={() => spec.update.onPressed()}>
-            {spec.update.label}
+          <Typography sx={{ fontSize: 14 }}>{options.text}</Typography>
+          <Button variant="contained" endIcon={<OpenInNewIcon />} onClick={() => options.update.onPressed()}>
+            {options.update.label}
           </Button>
-          {spec.whatsNew && (
-            <Button variant="text" startIcon={<ArticleIcon />} onClick={() => spec.whatsNew?.onPressed()}>
-              {spec.whatsNew.label}
+          {options.whatsNew && (
+            <Button variant="text" startIcon={<ArticleIcon />} onClick={() => options.whatsNew?.onPressed()}>
+              {options.whatsNew.label}
             </Button>
           )}
         </Box>
@@ -94,21 +94,21 @@ export function promptContextFor(navigator: NavigatorState, route: RouteEntry): 
   return {
     isShown: () => route.isActive,
 
-    showSnackBar(spec) {
+    showSnackBar(options) {
       // A new message replaces the one showing.
       shownSnackBars.get(navigator)?.close(undefined);
-      const { entry } = navigator.showOverlay('dialog', (ctl) => <PromptSnackBar ctl={ctl} spec={spec} />);
+      const { entry } = navigator.showOverlay('dialog', (ctl) => <PromptSnackBar ctl={ctl} options={options} />);
       shownSnackBars.set(navigator, entry);
     },
 
-    showRequiredSheet(spec) {
+    showRequiredSheet(options) {
       return new Promise<void>((resolve) => {
         const host = navigator.current;
         if (!host) { resolve(); return; }
         // The navigator closes the top overlay on a back press; while the screen stands, the
         // sheet is put straight back, unanimated, so the press has no visible effect.
         const show = (animate: boolean) => {
-          navigator.showOverlay('sheet', (ctl) => <RequiredUpdateSheet ctl={ctl} spec={spec} animate={animate} />, () => {
+          navigator.showOverlay('sheet', (ctl) => <RequiredUpdateSheet ctl={ctl} options={options} animate={animate} />, () => {
             if (host.isActive) show(false);
             else resolve();
           });

@@ -83,9 +83,9 @@ export function dueAt(r: TaskRecord): number {
 }
 
 /** The wait after the `attempt`-th failure in a row (1 for the first). */
-export function backoffDelayMs(spec: BackoffOptions, attempt: number): number {
+export function backoffDelayMs(opts: BackoffOptions, attempt: number): number {
   const n = Math.max(1, Math.trunc(attempt));
-  const raw = spec.policy === 'linear' ? spec.delayMs * n : spec.delayMs * 2 ** (n - 1);
+  const raw = opts.policy === 'linear' ? opts.delayMs * n : opts.delayMs * 2 ** (n - 1);
   return Math.min(MAX_BACKOFF_MS, raw);
 }
 

@@ -26,12 +26,12 @@ interface EntityApiVariant<D extends CustomerDto | DebtorDto> {
 }
 
 export class EntityApiService<D extends CustomerDto | DebtorDto> {
-  constructor(private readonly spec: EntityApiVariant<D>) {}
+  constructor(private readonly variant: EntityApiVariant<D>) {}
 
   /** `token`: the bearer token of the run's account; the stored one when omitted. */
   async fetchAll(token?: string): Promise<D[]> {
-    const reply = await ApiClient.I.get(this.spec.path, true, { fresh: true, token });
-    return this.spec.list(reply, this.spec.read);
+    const reply = await ApiClient.I.get(this.variant.path, true, { fresh: true, token });
+    return this.variant.list(reply, this.variant.read);
   }
 
   /**
@@ -39,28 +39,28 @@ export class EntityApiService<D extends CustomerDto | DebtorDto> {
    * after a lost reply answers the first create. A reply without an id is a failure.
    */
   async create(record: D, localId: string, token?: string): Promise<D> {
-    const reply = await ApiClient.I.post(this.spec.path, record.body(), {
+    const reply = await ApiClient.I.post(this.variant.path, record.body(), {
       auth: true,
-      idempotencyKey: this.spec.createKeyPrefix + localId,
+      idempotencyKey: this.variant.createKeyPrefix + localId,
       token,
     });
-    const dto = this.spec.read(singleOf(reply));
+    const dto = this.variant.read(singleOf(reply));
     // Kept clean without a server id, the row would never be updated or deleted there.
     if (dto.id === null || dto.id < 1) throw new ApiException(AppStrings.requestFailed);
     return dto;
   }
 
   async update(serverId: number, record: D, token?: string): Promise<D> {
-    const reply = await ApiClient.I.put(`${this.spec.path}/${serverId}`, record.body(), { token });
-    return this.spec.read(singleOf(reply));
+    const reply = await ApiClient.I.put(`${this.variant.path}/${serverId}`, record.body(), { token });
+    return this.variant.read(singleOf(reply));
   }
 
   async remove(serverId: number, token?: string): Promise<void> {
-    await ApiClient.I.delete(`${this.spec.path}/${serverId}`, { token });
+    await ApiClient.I.delete(`${this.variant.path}/${serverId}`, { token });
   }
 
   make(f: EntityDtoFields): D {
-    return this.spec.make(f);
+    return this.variant.make(f);
   }
 }
 

@@ -72,10 +72,10 @@ export class PartyCopyConflict extends Error {
 }
 
 export class PartyDao<R extends PartyLocal> {
-  constructor(private readonly spec: PartyDaoVariant<R>) {}
+  constructor(private readonly variant: PartyDaoVariant<R>) {}
 
   private get t(): PartyTable {
-    return this.spec.table;
+    return this.variant.table;
   }
 
   private db(): Promise<SqlDatabase> {
@@ -90,7 +90,7 @@ export class PartyDao<R extends PartyLocal> {
       for (const sql of partyIndexSql(t)) await tx.execute(sql);
       // The list screens' query, in order, without sorting thousands of rows.
       await tx.execute(`CREATE INDEX IF NOT EXISTS idx_${t}_user_live ON ${t}(user_id, deleted, updated_at_iso)`);
-      if (this.spec.legacyLastPayment) {
+      if (this.variant.legacyLastPayment) {
         const cols = await columnsOf(tx, t);
         if (cols.has('last_payment_at') && !cols.has('last_payment_at_iso')) {
           await tx.execute(`ALTER TABLE ${t} ADD COLUMN last_payment_at_iso TEXT`);
@@ -106,7 +106,7 @@ export class PartyDao<R extends PartyLocal> {
 
   private async one(where: string, args: (string | number)[]): Promise<R | null> {
     const rows = await (await this.db()).query(this.t, { where, whereArgs: args, limit: 1 });
-    return rows.length ? this.spec.read(rows[0]) : null;
+    return rows.length ? this.variant.read(rows[0]) : null;
   }
 
   /** Any account's row with that local id, deleted ones included. */
@@ -124,17 +124,17 @@ export class PartyDao<R extends PartyLocal> {
       whereArgs: [userId],
       orderBy: 'updated_at_iso DESC',
     });
-    return rows.map((r) => this.spec.read(r));
+    return rows.map((r) => this.variant.read(r));
   }
 
   /** The account's rows waiting for the push, oldest change first. */
   async findDirty(userId: number): Promise<R[]> {
     const rows = await (await this.db()).query(this.t, {
-      where: `user_id = ? AND (${this.spec.unsentCondition})`,
+      where: `user_id = ? AND (${this.variant.unsentCondition})`,
       whereArgs: [userId],
       orderBy: 'updated_at_iso ASC',
     });
-    return rows.map((r) => this.spec.read(r));
+    return rows.map((r) => this.variant.read(r));
   }
 
   /** Exact, case-sensitive comparison; callers pass the trimmed name. */
@@ -269,7 +269,7 @@ export class PartyDao<R extends PartyLocal> {
   private genLocalId(): string {
     const micros = Math.trunc(platform.clock.now()) * 1000;
     const rand = Math.floor(Math.random() * 4294967296);
-    return `${this.spec.idPrefix}${micros}-${rand}`;
+    return `${this.variant.idPrefix}${micros}-${rand}`;
   }
 
   /**
@@ -339,7 +339,7 @@ export class PartyDao<R extends PartyLocal> {
 
   private async oneIn(tx: SqlExecutor, where: string, args: (string | number)[]): Promise<R | null> {
     const rows = await tx.query(this.t, { where, whereArgs: args, limit: 1 });
-    return rows.length ? this.spec.read(rows[0]) : null;
+    return rows.length ? this.variant.read(rows[0]) : null;
   }
 
   private freshRow(v: ServerPartyValues, localId: string): SqlValues {
@@ -463,7 +463,7 @@ export class PartyDao<R extends PartyLocal> {
         // A row the server has never confirmed must still be sent: its create key (its local
         // id) makes the server answer with the row an earlier send already made. A deleted one
         // is sent as a delete (a server that no longer has it confirms), never left behind.
-        const rec = this.spec.make({ ...p, userId: owner, dirty: p.remoteId === null || p.deleted === 1 ? 1 : 0 });
+        const rec = this.variant.make({ ...p, userId: owner, dirty: p.remoteId === null || p.deleted === 1 ? 1 : 0 });
         await tx.insert(t, rec.toMap());
         localIds.set(p.localId, p.localId);
         count++;

@@ -37,7 +37,7 @@ export interface LedgerTransactionsVariant<R extends PartyLocal> {
 }
 
 export class LedgerTransactionsService<R extends PartyLocal> {
-  constructor(private readonly spec: LedgerTransactionsVariant<R>) {}
+  constructor(private readonly variant: LedgerTransactionsVariant<R>) {}
 
   /**
    * Records `kind` of `amount` dinars against the entity. Fails, writing nothing, when the
@@ -45,7 +45,7 @@ export class LedgerTransactionsService<R extends PartyLocal> {
    * payment is larger than the balance.
    */
   async create(amount: number, entityLocalId: string, note: string | null, transactionDate: string, kind: TransactionType): Promise<void> {
-    const spec = this.spec;
+    const variant = this.variant;
     if (!Number.isSafeInteger(amount) || amount < 1) throw new LedgerRecordException(AppStrings.enterValidAmount);
     if (kind !== 'debt' && kind !== 'payment') throw new LedgerRecordException(AppStrings.requestFailed);
     // The server takes no longer note; a longer one would leave the balance sent without its transaction.
@@ -55,26 +55,26 @@ export class LedgerTransactionsService<R extends PartyLocal> {
     await CustomerDao.I.createTableIfNeeded();
     await DebtorDao.I.createTableIfNeeded();
     await InvoiceDao.I.createTableIfNeeded();
-    const dao: PartyDao<R> = spec.dao();
+    const dao: PartyDao<R> = variant.dao();
     await dao.recordTransaction(entityLocalId, (entity) => {
-      if (!entity || entity.userId !== userId || entity.deleted === 1) throw new LedgerRecordException(spec.notFoundMessage());
+      if (!entity || entity.userId !== userId || entity.deleted === 1) throw new LedgerRecordException(variant.notFoundMessage());
       const balance = entity.amount;
       const next = kind === 'debt' ? balance + amount : balance - amount;
-      if (next < 0) throw new LedgerRecordException(spec.exceedsMessage());
+      if (next < 0) throw new LedgerRecordException(variant.exceedsMessage());
       if (!Number.isSafeInteger(next)) throw new LedgerRecordException(AppStrings.enterValidAmount);
       const now = nowIso();
       const changed = entity.copyWith({
         dirty: 1,
         updatedAtIso: now,
         amount: next,
-        ...(spec.setsLastPayment && kind === 'payment' ? { lastPaymentAtIso: transactionDate } : {}),
+        ...(variant.setsLastPayment && kind === 'payment' ? { lastPaymentAtIso: transactionDate } : {}),
       }) as R;
       const row = new InvoiceLocal({
         id: null,
         remoteId: null,
-        type: spec.type,
+        type: variant.type,
         entityLocalId,
-        entityRemoteId: spec.copiesEntityRemoteId ? entity.remoteId : null,
+        entityRemoteId: variant.copiesEntityRemoteId ? entity.remoteId : null,
         transactionType: kind,
         paidAmount: amount,
         previousAmount: balance,

@@ -35,10 +35,10 @@ interface EntitySyncVariant<R extends PartyLocal, D extends CustomerDto | Debtor
 }
 
 export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | DebtorDto> {
-  constructor(private readonly spec: EntitySyncVariant<R, D>) {}
+  constructor(private readonly variant: EntitySyncVariant<R, D>) {}
 
   private get t(): 'customers' | 'debtors' {
-    return this.spec.table;
+    return this.variant.table;
   }
 
   /** What the last call found that the user must hear of (rows kept though deleted elsewhere). */
@@ -58,13 +58,13 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
   }
 
   private dto(row: R, serverId: number | null): D {
-    return this.spec.api().make({
+    return this.variant.api().make({
       id: serverId,
       name: row.name,
       phone: row.phone ?? '',
       address: row.address ?? '',
       amount: row.amount,
-      lastPaymentAt: this.spec.sendsLastPayment ? row.lastPaymentAtIso : null,
+      lastPaymentAt: this.variant.sendsLastPayment ? row.lastPaymentAtIso : null,
       createdAt: null,
       updatedAt: null,
     });
@@ -78,7 +78,7 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
 
   /** `only`: push just these rows (balances a pull corrected), leaving other failures for the next run. */
   async pushDirty(userId: number, account?: SyncAccount, only?: ReadonlySet<string>): Promise<boolean> {
-    const dao = this.spec.dao();
+    const dao = this.variant.dao();
     await dao.createTableIfNeeded();
     const rows = await dao.findDirty(userId);
     let counted = false;
@@ -99,7 +99,7 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
 
   /** Removed from the device only once the server confirms the delete. */
   private async pushDelete(row: R, token: string | undefined): Promise<void> {
-    const api = this.spec.api();
+    const api = this.variant.api();
     const book = SyncBookkeeping.I;
     let serverId = row.remoteId;
     if (serverId === null && (await book.hasAttempt(this.t, row.localId))) {
@@ -118,12 +118,12 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
         if (!isGoneStatus(e)) throw e;
       }
     }
-    await this.spec.dao().hardDeleteByLocalId(row.localId, { onlyIfDeleted: true });
+    await this.variant.dao().hardDeleteByLocalId(row.localId, { onlyIfDeleted: true });
     await book.clearAttempt(this.t, row.localId);
   }
 
   private async pushCreate(row: R, token: string | undefined): Promise<void> {
-    const api = this.spec.api();
+    const api = this.variant.api();
     const book = SyncBookkeeping.I;
     await book.noteAttempt(this.t, row.localId);
     let reply: D;
@@ -147,13 +147,13 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
         return;
       }
     }
-    await this.spec.dao().markSynced(row.localId, row.updatedAtIso, { remoteId: serverId, createdAtIso: reply.createdAt ?? row.createdAtIso });
+    await this.variant.dao().markSynced(row.localId, row.updatedAtIso, { remoteId: serverId, createdAtIso: reply.createdAt ?? row.createdAtIso });
     await book.clearAttempt(this.t, row.localId);
   }
 
   private async pushUpdate(row: R, serverId: number, token: string | undefined): Promise<void> {
     try {
-      await this.spec.api().update(serverId, this.dto(row, serverId), token);
+      await this.variant.api().update(serverId, this.dto(row, serverId), token);
     } catch (e) {
       // Deleted on the server (from another device): the delete wins.
       if (isGoneStatus(e)) {
@@ -162,7 +162,7 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
       }
       throw e;
     }
-    await this.spec.dao().markSynced(row.localId, row.updatedAtIso, { remoteId: serverId });
+    await this.variant.dao().markSynced(row.localId, row.updatedAtIso, { remoteId: serverId });
   }
 
   /**
@@ -171,14 +171,14 @@ export class EntitySyncService<R extends PartyLocal, D extends CustomerDto | Deb
    * id, and the run reports it.
    */
   private async goneOnServer(row: R, serverId: number): Promise<void> {
-    const kept = await this.spec.dao().removeUnlessUnsentMoney(row.localId, serverId);
+    const kept = await this.variant.dao().removeUnlessUnsentMoney(row.localId, serverId);
     if (kept) this.notices.push(`${AppStrings.syncKeptDeletedEntity} ${row.name}`);
   }
 
   async pull(userId: number, account?: SyncAccount): Promise<boolean> {
-    const dao = this.spec.dao();
+    const dao = this.variant.dao();
     await dao.createTableIfNeeded();
-    const list = await this.spec.api().fetchAll(account?.token);
+    const list = await this.variant.api().fetchAll(account?.token);
     const book = SyncBookkeeping.I;
     // A create whose reply was lost may be on the server under any name (it may have been
     // renamed since): while one is unresolved, no server row unknown here is stored. The next
