@@ -36,7 +36,9 @@ import { CollectionCard, HomeGrid, QuickActionCard, SectionBlock, StatCard } fro
 import { statColumns } from './home_grid';
 import { BalancesSheet, PaymentsSheet } from './home_sheets';
 import { type HomeDeps, HomeState, defaultHomeDeps } from './home_state';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { LazyLottie } from '../../widgets/lazy_lottie';
+import { assetUrl } from '../../widgets/asset_url';
 
 export const ZERO_TOUR_KEY = 'zero_onboarding_v1';
 export const REFRESHED_TEXT = 'تم تحديث البيانات';
@@ -179,7 +181,8 @@ export function HomePage(props: { deps?: HomeDeps }) {
           <ShimmerBox height={130} /><ShimmerBox height={130} /><ShimmerBox height={130} />
         </Stack>
       ) : (
-        <PullToRefresh onRefresh={onPull} testId="home-scroll">
+        <PullToRefresh onRefresh={onPull} mouse testId="home-scroll"
+          header={<LazyLottie src={assetUrl('assets/lottie/onload.json')} loop autoplay style={{ width: 72, height: 72 }} />}>
           <Box data-testid="home-body" data-user={state.userId ?? ''} sx={{ fontSize: '14px', pb: '12px' }}>
             <AdsSlider ref={ads} adsManifestUrl={adsUrl} autoPlay autoPlayIntervalMs={4000} animationDurationMs={500} />
             <SectionBlock title={AppStrings.Dashboardtitle} icon={<DashboardRounded sx={iconSx} />} accent="#FF099F8B" testId="section-stats">

@@ -2,7 +2,7 @@
 // cards (virtualised: only those in view are mounted), add, call and delete; the customer list
 // also pulls to refresh.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Box, Button, Collapse, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Collapse, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
@@ -23,6 +23,7 @@ import { AppScaffold } from '../../widgets/app_scaffold';
 import { useAppSheet } from '../../widgets/app_sheet';
 import { useSnack } from '../../widgets/app_snack';
 import { showDateRangeDialog } from '../../widgets/date_range_dialog';
+import { PULL_THRESHOLD, PullHeader, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import { useBusyAction } from '../../widgets/use_busy_action';
 import { failureText, hideKeyboard } from '../auth/auth_ui';
 import { addFormFor } from './party_add_form';
@@ -32,7 +33,6 @@ import type { PartyItem } from './party_item';
 import { PartyListController, type PartyListDeps } from './party_list_controller';
 import { sliderDivisions } from './party_list_store';
 import { dial } from './phone_link';
-import { PullIndicator, usePullToRefresh } from './pull_to_refresh';
 import { type PartyVariant, customerVariant, debtorVariant } from './party_variant';
 import { exportPartyListReport, type PartyReportRow } from '../../pdf/documents/party_list_report';
 import { PdfButton } from '../../widgets/pdf_button';
@@ -136,7 +136,7 @@ function ListBody(props: { ctl: PartyListController; deps?: PartyListDeps }) {
   const fail = useCallback((text: string) => show(text, { tone: 'notice', error: true }), [show]);
 
   const refresh = useCallback(() => ctl.load(), [ctl]);
-  const { pull, refreshing } = usePullToRefresh(scrollEl, variant.pullToRefresh, refresh);
+  const pull = usePullToRefresh(scrollEl, { enabled: variant.pullToRefresh, onRefresh: refresh });
 
   const resetAllAndClose = () => {
     setFiltersOpen(false);
@@ -228,7 +228,9 @@ function ListBody(props: { ctl: PartyListController; deps?: PartyListDeps }) {
         sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', display: 'flex', flexDirection: 'column' }}
       >
         <Box ref={setTopEl} sx={{ flexShrink: 0 }}>
-        <PullIndicator pull={pull} refreshing={refreshing} />
+        <PullHeader state={pull} testId="pull-indicator">
+          <CircularProgress size={26} variant={pull.refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull.pull / PULL_THRESHOLD) * 100)} />
+        </PullHeader>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1.25 }}>
           <TextField
             fullWidth
