@@ -1,9 +1,13 @@
 // Long lists and tables with only the rows in view mounted: rows of known heights inside the
-// nearest scrolling ancestor, a spacer keeping the full height, and the visible range reported.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// nearest scrolling ancestor, a spacer keeping the full height, and the drawn range reported.
+// The list virtualiser of the customer screens does the work; this finds its scroll element and
+// where the rows start in it, so a list can sit below panels in the same scrolling column.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 
-/** Where no layout exists (a test document) this many rows are drawn. */
+/** Where no layout exists (a test document), this many pixels of rows are drawn. */
 const FALLBACK_VIEW_PX = 1200;
+const FALLBACK_RECT: Rect = { width: 0, height: FALLBACK_VIEW_PX };
 
 function scrollParent(el: HTMLElement | null): HTMLElement | null {
   for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
@@ -13,30 +17,9 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-/** Offsets of each row's top, and the total height last. */
-export function rowOffsets(count: number, height: (i: number) => number): Float64Array {
-  const out = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) out[i + 1] = out[i] + height(i);
-  return out;
-}
-
-/** The rows [start, end) that meet the band [top, bottom) of the list, `overscan` more each side. */
-export function visibleRange(offsets: Float64Array, top: number, bottom: number, overscan: number): [number, number] {
-  const count = offsets.length - 1;
-  if (count <= 0) return [0, 0];
-  const find = (y: number) => {
-    let lo = 0;
-    let hi = count;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (offsets[mid + 1] <= y) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
-  const start = Math.max(0, find(Math.max(0, top)) - overscan);
-  const end = Math.min(count, find(Math.max(0, bottom)) + 1 + overscan);
-  return [start, Math.max(start, end)];
+// A scroller without a height (not laid out) is treated as showing the fallback band.
+function observeRectOrFallback(instance: Virtualizer<HTMLElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: FALLBACK_VIEW_PX }));
 }
 
 export interface VirtualRowsProps {
@@ -45,66 +28,59 @@ export interface VirtualRowsProps {
   rowHeight: number | ((index: number) => number);
   renderRow: (index: number) => ReactNode;
   overscan?: number;
-  /** Told the visible range whenever it changes (to read further pages). */
+  /** Told the drawn range [start, end) whenever it changes (to read further pages). */
   onRange?: (start: number, end: number) => void;
   'data-testid'?: string;
 }
 
 export function VirtualRows(props: VirtualRowsProps) {
   const { count, rowHeight, renderRow, onRange } = props;
-  const overscan = props.overscan ?? 6;
   const host = useRef<HTMLDivElement>(null);
-  const offsets = useMemo(
-    () => rowOffsets(count, typeof rowHeight === 'number' ? () => rowHeight : rowHeight),
-    [count, rowHeight],
-  );
-  const [band, setBand] = useState<[number, number]>([0, FALLBACK_VIEW_PX]);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
 
-  const measure = useCallback(() => {
-    const el = host.current;
-    if (!el) return;
-    const scroller = scrollParent(el);
-    const view = scroller ? scroller.clientHeight : window.innerHeight;
-    if (!view) {
-      setBand((b) => (b[0] === 0 && b[1] === FALLBACK_VIEW_PX ? b : [0, FALLBACK_VIEW_PX]));
-      return;
-    }
-    const top = scroller
-      ? scroller.getBoundingClientRect().top - el.getBoundingClientRect().top
-      : -el.getBoundingClientRect().top;
-    setBand((b) => (b[0] === top && b[1] === top + view ? b : [top, top + view]));
-  }, []);
+  useLayoutEffect(() => { setScroller(scrollParent(host.current)); }, []);
 
+  // Where the rows start in the scroller's content, read after every drawing: what sits above
+  // them (a filter panel) may change height; the state only changes when the place does.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
-    measure();
     const el = host.current;
-    const scroller = scrollParent(el);
-    const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener('scroll', measure, { passive: true });
-    window.addEventListener('resize', measure);
-    const ro = typeof ResizeObserver !== 'undefined' && scroller ? new ResizeObserver(measure) : null;
-    if (ro && scroller) ro.observe(scroller);
-    return () => {
-      target.removeEventListener('scroll', measure);
-      window.removeEventListener('resize', measure);
-      ro?.disconnect();
-    };
-  }, [measure]);
+    if (!el || !scroller) return;
+    const top = Math.round(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    setMargin((m) => (m === top ? m : top));
+  });
 
-  const [start, end] = visibleRange(offsets, band[0], band[1], overscan);
+  const estimateSize = useMemo(() => (typeof rowHeight === 'number' ? () => rowHeight : rowHeight), [rowHeight]);
+  // Heights are known, not measured: a new height function must rebuild the offsets, and the
+  // virtualiser rebuilds them when its key function changes.
+  const getItemKey = useMemo(() => (i: number) => i, [estimateSize]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The virtualiser keeps its own state outside React; the compiler leaves this component alone.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize,
+    getItemKey,
+    overscan: props.overscan ?? 6,
+    scrollMargin: margin,
+    initialRect: FALLBACK_RECT,
+    observeElementRect: observeRectOrFallback,
+  });
+
+  const items = virtualizer.getVirtualItems();
+  const start = items.length > 0 ? items[0].index : 0;
+  const end = items.length > 0 ? items[items.length - 1].index + 1 : 0;
   useEffect(() => { onRange?.(start, end); }, [onRange, start, end]);
 
-  const rows: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
-    rows.push(
-      <div key={i} data-index={i} style={{ position: 'absolute', top: offsets[i], left: 0, right: 0, height: offsets[i + 1] - offsets[i] }}>
-        {renderRow(i)}
-      </div>,
-    );
-  }
   return (
-    <div ref={host} data-testid={props['data-testid']} data-count={count} style={{ position: 'relative', height: offsets[count], width: '100%' }}>
-      {rows}
+    <div ref={host} data-testid={props['data-testid']} data-count={count} style={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
+      {items.map((v) => (
+        <div key={v.key} data-index={v.index} style={{ position: 'absolute', top: v.start - margin, left: 0, right: 0, height: v.size }}>
+          {renderRow(v.index)}
+        </div>
+      ))}
     </div>
   );
 }
