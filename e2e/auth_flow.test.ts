@@ -8,6 +8,7 @@ import { call, registerVerified, uniquePhone } from '../server/test_support';
 import { makeGoogleIdToken } from '../server/google_token';
 import { AppStrings } from '../src/l10n/app_strings';
 import { launchChromium, newPhoneContext } from './support/chromium';
+import { presetPrefs, TOUR_SEEN } from './support/prefs';
 import { GOOGLE_CLIENT_ID, GOOGLE_TEST_KEY, startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 import type {} from '../src/pages/auth/auth_gateway';
@@ -38,16 +39,7 @@ async function openApp(opts: { authenticator?: boolean } = {}): Promise<Device &
   const context = await newPhoneContext(browser);
   // The real home screen shows its first-use tour to an empty account; these suites are about
   // signing in, so the tour counts as already seen.
-  await context.addInitScript(() => {
-    const req = indexedDB.open('ledger-prefs', 1);
-    req.onupgradeneeded = () => { req.result.createObjectStore('prefs'); };
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put(true, 'zero_onboarding_v1');
-      tx.oncomplete = () => db.close();
-    };
-  });
+  await presetPrefs(context, TOUR_SEEN);
   const page = await context.newPage();
   page.on('pageerror', (e) => { throw e; });
   let cdp: CDPSession | undefined;

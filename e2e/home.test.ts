@@ -9,6 +9,7 @@ import { call, registerVerified, type VerifiedAccount } from '../server/test_sup
 import { monthStartIso, todayIso, weekStartIso } from '../src/services/ledger/home_figures_service';
 import { formatIso } from '../src/utils/iso_time';
 import { launchChromium, newPhoneContext } from './support/chromium';
+import { ONBOARDING_SEEN, presetPrefs, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 
@@ -30,17 +31,7 @@ afterAll(async () => {
 
 async function openApp(opts: { tourSeen: boolean }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser);
-  await context.addInitScript((tourSeen: boolean) => {
-    const req = indexedDB.open('ledger-prefs', 1);
-    req.onupgradeneeded = () => { req.result.createObjectStore('prefs'); };
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put(true, 'seen_onboarding_v1');
-      if (tourSeen) tx.objectStore('prefs').put(true, 'zero_onboarding_v1');
-      tx.oncomplete = () => db.close();
-    };
-  }, opts.tourSeen);
+  await presetPrefs(context, opts.tourSeen ? { ...ONBOARDING_SEEN, ...TOUR_SEEN } : ONBOARDING_SEEN);
   const page = await context.newPage();
   page.on('pageerror', (e) => { throw e; });
   await page.goto(`${app.site.origin}/`);

@@ -9,6 +9,8 @@ import { call, registerVerified, type VerifiedAccount } from '../server/test_sup
 import { AppStrings } from '../src/l10n/app_strings';
 import { formatIso } from '../src/utils/iso_time';
 import { launchChromium, newPhoneContext } from './support/chromium';
+import { pickDays } from './support/date_range';
+import { ONBOARDING_SEEN, presetPrefs, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 
@@ -30,17 +32,7 @@ afterAll(async () => {
 
 async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser);
-  await context.addInitScript(() => {
-    const req = indexedDB.open('ledger-prefs', 1);
-    req.onupgradeneeded = () => { req.result.createObjectStore('prefs'); };
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put(true, 'seen_onboarding_v1');
-      tx.objectStore('prefs').put(true, 'zero_onboarding_v1');
-      tx.oncomplete = () => db.close();
-    };
-  });
+  await presetPrefs(context, { ...ONBOARDING_SEEN, ...TOUR_SEEN });
   const page = await context.newPage();
   page.on('pageerror', (e) => { throw e; });
   await page.goto(`${app.site.origin}/`);
@@ -83,8 +75,6 @@ async function readAll(page: Page): Promise<number> {
   return last;
 }
 
-const dayText = (ms: number) => formatIso(ms).slice(0, 10);
-
 describe('all transactions', () => {
   it('lists every pulled transaction, filters the oldest 300 by date, words debtors, and shows sync outcomes', async () => {
     const acct = await registerVerified(app.standIn);
@@ -105,9 +95,7 @@ describe('all transactions', () => {
 
       await current(page).getByTestId('filters-toggle').click();
       await current(page).getByTestId('pick-date').click();
-      await page.getByTestId('range-from').fill(dayText(base));
-      await page.getByTestId('range-to').fill(dayText(base + 300 * 60_000));
-      await page.getByTestId('range-apply').click();
+      await pickDays(page, new Date(), new Date(base), new Date(base + 300 * 60_000));
       await expect.poll(() => readAll(page), { timeout: 15_000 }).toBe(300);
 
       await page.screenshot({ path: resolve(SCREENS, 'ar-light-invoices-filters.png') });

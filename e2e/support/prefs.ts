@@ -20,3 +20,6 @@ export async function presetPrefs(context: BrowserContext, values: PresetPrefs):
 
 /** The first-use tour of an empty ledger counts as seen: for suites about other screens. */
 export const TOUR_SEEN: PresetPrefs = { zero_onboarding_v1: true };
+
+/** The onboarding pages count as seen: the app starts on the sign-in screen. */
+export const ONBOARDING_SEEN: PresetPrefs = { seen_onboarding_v1: true };

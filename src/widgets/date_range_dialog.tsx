@@ -114,6 +114,34 @@ function DateRangeBody(props: { opts: DateRangeDialogOptions; close: (v?: DateRa
   );
 }
 
+/** A range of picked days as the filters hold it: local microseconds from the first day's
+ * 00:00:00 to the last day's 23:59:59. */
+export function daySpanMicros(range: DateRange): { from: number; to: number } {
+  const last = range.to;
+  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate(), 23, 59, 59, 0);
+  return { from: startOfDay(range.from).getTime() * 1000, to: end.getTime() * 1000 };
+}
+
+/** The picker for a filter held in local microseconds: it opens on the held span, else on the
+ * `daysBack` days up to now, offers 1 January `yearsBack` years ago to 1 January next year, and
+ * completes with the picked days' span, or undefined. */
+export async function pickDaySpan(navigator: NavigatorState, o: {
+  from: number | null; to: number | null; daysBack: number; yearsBack: number; helpText: string; confirmText: string; cancelText: string;
+}): Promise<{ from: number; to: number } | undefined> {
+  const now = Date.now();
+  const year = new Date(now).getFullYear();
+  const picked = await showDateRangeDialog(navigator, {
+    firstDate: new Date(year - o.yearsBack, 0, 1),
+    lastDate: new Date(year + 1, 0, 1),
+    initialFrom: new Date(o.from !== null ? o.from / 1000 : now - o.daysBack * 86_400_000),
+    initialTo: new Date(o.to !== null ? o.to / 1000 : now),
+    helpText: o.helpText,
+    confirmText: o.confirmText,
+    cancelText: o.cancelText,
+  });
+  return picked ? daySpanMicros(picked) : undefined;
+}
+
 /** Shows the picker over the navigator's top route; completes with the range, or undefined. */
 export function showDateRangeDialog(navigator: NavigatorState, opts: DateRangeDialogOptions): Promise<DateRange | undefined> {
   return navigator.showOverlay<DateRange>('dialog', (ctl) => (

@@ -7,7 +7,7 @@ import { AppStrings } from '../../src/l10n/app_strings';
 import type { OverdueEntity } from '../../src/services/ledger/overdue_service';
 import { OverduePage, type OverdueDeps } from '../../src/pages/overdue/overdue_page';
 import { OverdueStore, overdueDivisions, roundToThousand, telUrl } from '../../src/pages/overdue/overdue_store';
-import { rangeOfDays } from '../../src/pages/transactions/date_range_dialog';
+import { daySpanMicros } from '../../src/widgets/date_range_dialog';
 import { deferred, mountApp, screenEnvForEachTest, settle } from '../screens/helpers';
 
 const DAY = 86_400_000_000;
@@ -29,7 +29,7 @@ describe('the overdue store', () => {
 
   it('filters by type, a trimmed search in name, phone or address, amount and reference day; sorts three ways', () => {
     const s = store();
-    const day = rangeOfDays('2027-01-15', '2027-01-15')!;
+    const day = daySpanMicros({ from: new Date(2027, 0, 15), to: new Date(2027, 0, 15) });
     s.setAll([
       item('b', { name: 'Bakr', phone: '07701234567', amount: 500, referenceDate: NOW - 40 * DAY }),
       item('a', { name: 'Ali', entityType: 'debtor', address: 'Erbil', amount: 9000, referenceDate: NOW - 35 * DAY }),

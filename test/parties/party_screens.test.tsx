@@ -13,7 +13,7 @@ import { snackMessenger } from '../../src/widgets/app_snack';
 import { CustomersPage, DebtorsPage } from '../../src/pages/parties/party_list_page';
 import { AddCustomerPage } from '../../src/pages/parties/party_add_form';
 import { customerVariant, debtorVariant, type PartyVariant } from '../../src/pages/parties/party_variant';
-import { nextRange } from '../../src/widgets/date_range_dialog';
+import { daySpanMicros, nextRange } from '../../src/widgets/date_range_dialog';
 import { telUri } from '../../src/pages/parties/phone_link';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import type { PartyFields } from '../../src/services/daos/party_local';
@@ -287,6 +287,13 @@ describe('customer list', () => {
     expect(nextRange(at(5), null, d(5))).toEqual({ start: at(5), end: at(5) });
     expect(nextRange(at(5), null, d(2))).toEqual({ start: at(2), end: null });
     expect(nextRange(at(5), at(9), d(7))).toEqual({ start: at(7), end: null });
+  });
+
+  it('the range a filter holds runs from the first day at 00:00:00 to the last at 23:59:59, whatever the hours picked', () => {
+    expect(daySpanMicros({ from: new Date(2026, 2, 1, 15, 30), to: new Date(2026, 2, 3, 9) })).toEqual({
+      from: new Date(2026, 2, 1).getTime() * 1000,
+      to: new Date(2026, 2, 3, 23, 59, 59).getTime() * 1000,
+    });
   });
 });
 

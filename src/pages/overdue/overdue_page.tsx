@@ -36,7 +36,7 @@ import { useAppSheet } from '../../widgets/app_sheet';
 import { useSnack } from '../../widgets/app_snack';
 import { VirtualRows } from '../../widgets/virtual_rows';
 import { HomeSheetFrame, SheetTable, paymentDateText } from '../home/home_sheets';
-import { pickDateRange } from '../transactions/date_range_dialog';
+import { pickDaySpan } from '../../widgets/date_range_dialog';
 import { OverdueStore, type OverdueType, overdueDivisions, roundToThousand, telUrl } from './overdue_store';
 
 const ACCENT = '#FF099F8B';
@@ -192,13 +192,9 @@ export function OverduePage(props: { deps?: OverdueDeps }) {
   };
 
   const pickRange = async () => {
-    const now = Date.now();
-    const picked = await pickDateRange(navigator, {
-      initialFrom: store.dateFrom !== null ? store.dateFrom / 1000 : now - 60 * 86_400_000,
-      initialTo: store.dateTo !== null ? store.dateTo / 1000 : now,
-      yearsBack: 2,
-      help: AppStrings.overdueDateRangeHelp,
-      confirm: AppStrings.apply,
+    const picked = await pickDaySpan(navigator, {
+      from: store.dateFrom, to: store.dateTo, daysBack: 60, yearsBack: 2,
+      helpText: AppStrings.overdueDateRangeHelp, confirmText: AppStrings.apply, cancelText: AppStrings.closeTooltip,
     });
     if (picked) store.setDateRange(picked.from, picked.to);
   };

@@ -24,7 +24,7 @@ import { useAppSheet } from '../../widgets/app_sheet';
 import { useSnack } from '../../widgets/app_snack';
 import { useBusyAction } from '../../widgets/use_busy_action';
 import { VirtualRows } from '../../widgets/virtual_rows';
-import { pickDateRange } from './date_range_dialog';
+import { pickDaySpan } from '../../widgets/date_range_dialog';
 import { InvoiceDetailsSheet } from './invoice_details_sheet';
 import { InvoiceTile, TEAL, TILE_HEIGHT, TILE_NAME_HEIGHT, entityText, hasName, kindText } from './invoice_tile';
 import { type InvoicesSource, InvoicesStore, liveInvoicesSource, paidSlider } from './invoices_store';
@@ -81,13 +81,9 @@ export function InvoicesPage(props: { source?: InvoicesSource }) {
   const debtorWords = f.t === 'debtor';
 
   const pickRange = async () => {
-    const now = Date.now();
-    const picked = await pickDateRange(navigator, {
-      initialFrom: f.from !== null ? f.from / 1000 : now - 30 * 86_400_000,
-      initialTo: f.to !== null ? f.to / 1000 : now,
-      yearsBack: 3,
-      help: AppStrings.datePickerHelp,
-      confirm: AppStrings.applyLabel,
+    const picked = await pickDaySpan(navigator, {
+      from: f.from, to: f.to, daysBack: 30, yearsBack: 3,
+      helpText: AppStrings.datePickerHelp, confirmText: AppStrings.applyLabel, cancelText: AppStrings.closeTooltip,
     });
     if (picked) store.setDateRange(picked.from, picked.to);
   };
