@@ -65,6 +65,23 @@ async function openAccount(page: Page) {
   await current(page).getByTestId('save-password').waitFor();
 }
 
+/** A fresh device through the onboarding to the sign-in screen, signed in up to the dashboard. */
+async function signInToHome(page: Page, acc: VerifiedAccount) {
+  await toLogin(page);
+  await signIn(page, acc.phone, acc.password);
+  await waitForRoutes(page, ['/home']);
+}
+
+/** Asks for the signed-in account's deletion on its screen, with or without a connection, and
+ * waits for the sign-in screen it ends on. */
+async function deleteFromAccountScreen(device: Device, opts: { offline: boolean }) {
+  await openAccount(device.page);
+  if (opts.offline) await device.context.setOffline(true);
+  await current(device.page).getByTestId('delete-account').click();
+  await device.page.getByTestId('delete-ok').click();
+  await waitForRoutes(device.page, ['/login']);
+}
+
 function readPref<T>(page: Page, key: string): Promise<T | null> {
   return page.evaluate<T | null>(`new Promise((done) => {
     const open = indexedDB.open('ledger-prefs');
@@ -91,9 +108,7 @@ describe('account settings', () => {
     try {
       const updates: string[] = [];
       page.on('request', (r) => { if (r.url().includes('/profile/update')) updates.push(r.method()); });
-      await toLogin(page);
-      await signIn(page, acc.phone, acc.password);
-      await waitForRoutes(page, ['/home']);
+      await signInToHome(page, acc);
       await openAccount(page);
       await expect.poll(() => current(page).getByTestId('profile-name').inputValue()).toBe('Sara Ali');
       expect(await current(page).getByTestId('profile-phone').inputValue()).toBe(acc.phone);
@@ -133,13 +148,8 @@ describe('account settings', () => {
     const acc = await registerVerified(app.standIn, { password: 'Del-pass-1' });
     const { context, page } = await openDevice();
     try {
-      await toLogin(page);
-      await signIn(page, acc.phone, acc.password);
-      await waitForRoutes(page, ['/home']);
-      await openAccount(page);
-      await current(page).getByTestId('delete-account').click();
-      await page.getByTestId('delete-ok').click();
-      await waitForRoutes(page, ['/login']);
+      await signInToHome(page, acc);
+      await deleteFromAccountScreen({ context, page }, { offline: false });
       await expect.poll(() => snack(page).textContent()).toBe('تمت جدولة حذف الحساب لمدة 24 ساعة. يمكنك إلغاء الحذف من شاشة تسجيل الدخول.');
       expect(await loginStatus(acc.phone, acc.password)).toBe(423);
       await signIn(page, acc.phone, acc.password);
@@ -153,14 +163,8 @@ describe('account settings', () => {
     const acc = await registerVerified(app.standIn, { password: 'Del-pass-2' });
     const { context, page } = await openDevice();
     try {
-      await toLogin(page);
-      await signIn(page, acc.phone, acc.password);
-      await waitForRoutes(page, ['/home']);
-      await openAccount(page);
-      await context.setOffline(true);
-      await current(page).getByTestId('delete-account').click();
-      await page.getByTestId('delete-ok').click();
-      await waitForRoutes(page, ['/login']);
+      await signInToHome(page, acc);
+      await deleteFromAccountScreen({ context, page }, { offline: true });
       await expect.poll(() => snack(page).textContent(), { timeout: 15_000 }).toBe('تمت جدولة الحذف محليًا وسيُستكمل تلقائيًا عند توفر الاتصال.');
       expect(await loginStatus(acc.phone, acc.password)).toBe(200);
       await signIn(page, acc.phone, acc.password);
@@ -189,11 +193,7 @@ describe('account settings', () => {
       await current(page).getByTestId('login-submit').waitFor();
       await signInByEmail(page, `a.${stamp}@example.com`, a.password);
       await waitForRoutes(page, ['/home']);
-      await openAccount(page);
-      await context.setOffline(true);
-      await current(page).getByTestId('delete-account').click();
-      await page.getByTestId('delete-ok').click();
-      await waitForRoutes(page, ['/login']);
+      await deleteFromAccountScreen({ context, page }, { offline: true });
       expect(await readPref(page, `deletion_lock:email:a.${stamp}@example.com`)).toBe(true);
       expect(await readPref(page, `deletion_queue:email:a.${stamp}@example.com`)).toBe('schedule');
       expect(await readPref(page, `deletion_lock:email:b.${stamp}@example.com`)).toBeNull();
@@ -215,9 +215,7 @@ describe('help centre and privacy policy', () => {
       const opened: string[] = [];
       await page.exposeFunction('__recordOpen', (u: string) => { opened.push(u); });
       await page.evaluate(() => { window.open = ((u?: string | URL) => { void (window as unknown as { __recordOpen(u: string): void }).__recordOpen(String(u)); return null; }) as typeof window.open; });
-      await toLogin(page);
-      await signIn(page, acc.phone, acc.password);
-      await waitForRoutes(page, ['/home']);
+      await signInToHome(page, acc);
       await page.evaluate(() => window.__shell!.push('/help'));
       await expect.poll(() => current(page).getByTestId('contact-now').textContent()).toBe(AppStrings.contactNow);
       await page.screenshot({ path: join(SCREENS, 'help.png') });
