@@ -2,18 +2,14 @@
 // reloads with no connection, a periodic-sync event dispatched through the DevTools protocol
 // runs a synchronisation against the stand-in server with every page closed, and an overdue
 // account gives exactly one notification.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../server/app';
 import { verifiedAccount, type Account } from '../test/api/stand_in';
 import type { BackgroundTestApi } from './fixtures/background/page';
 import { launchPhoneProfile, type PhoneProfile } from './support/chromium';
-import { serveDir, type StaticSite } from './support/serve';
+import { serveApp } from './support/app_site';
+import type { StaticSite } from './support/serve';
 
 declare global {
   interface Window {
@@ -21,45 +17,14 @@ declare global {
   }
 }
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const FIXTURE_PAGE = '/e2e/fixtures/background/index.html';
 
 let standIn: StandIn;
 let account: Account;
-let outDir: string;
 let site: StaticSite;
 let profile: PhoneProfile;
 let cdp: CDPSession;
 let registrationId = '';
-
-/** The real app with its service worker, plus the test page, built against the stand-in server. */
-async function buildApp(apiOrigin: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-app-'));
-  const saved = { origin: process.env.VITE_SITE_ORIGIN, loopback: process.env.VITE_ALLOW_LOOPBACK_HTTP, nodeEnv: process.env.NODE_ENV };
-  process.env.VITE_SITE_ORIGIN = apiOrigin;
-  process.env.VITE_ALLOW_LOOPBACK_HTTP = 'true';
-  // Vitest runs with NODE_ENV "test", which would make this a development build.
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: projectRoot,
-      configFile: resolve(projectRoot, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: {
-        outDir: dir,
-        emptyOutDir: true,
-        rolldownOptions: { input: { index: resolve(projectRoot, 'index.html'), bgtest: resolve(projectRoot, FIXTURE_PAGE.slice(1)) } },
-      },
-    });
-  } finally {
-    for (const [k, v] of [['VITE_SITE_ORIGIN', saved.origin], ['VITE_ALLOW_LOOPBACK_HTTP', saved.loopback], ['NODE_ENV', saved.nodeEnv]] as const) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  return dir;
-}
 
 async function openTestPage(): Promise<Page> {
   const page = await profile.context.newPage();
@@ -84,8 +49,12 @@ async function serverCustomers(): Promise<string> {
 beforeAll(async () => {
   standIn = await startServer({ port: 0, testRoutes: true, rateLimits: { loginPerMinute: 1000, codesPerHour: 1000 } });
   account = await verifiedAccount(standIn);
-  outDir = await buildApp(standIn.origin);
-  site = await serveDir(outDir);
+  // The real app with its service worker, plus the test page, built against the stand-in server.
+  site = await serveApp({
+    env: { VITE_SITE_ORIGIN: standIn.origin, VITE_ALLOW_LOOPBACK_HTTP: 'true' },
+    pages: { bgtest: FIXTURE_PAGE },
+    production: true,
+  });
   profile = await launchPhoneProfile();
   await profile.context.grantPermissions(['notifications'], { origin: site.origin });
   // A page of no origin holds the DevTools session, so the app's own pages can all be closed.
@@ -100,7 +69,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await profile?.close();
   await site?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
   await standIn?.close();
 });
 

@@ -128,9 +128,8 @@ export async function serveDir(dir: string): Promise<StaticSite> {
   };
 }
 
-/** Builds a fixture and serves it; `close` stops the server and removes the build. */
-export async function serveFixture(fixture: FixtureBuild): Promise<StaticSite> {
-  const dir = await buildFixture(fixture);
+/** Serves a build folder of its own; `close` stops the server and removes the folder. */
+export async function serveBuild(dir: string): Promise<StaticSite> {
   try {
     const site = await serveDir(dir);
     return {
@@ -144,4 +143,9 @@ export async function serveFixture(fixture: FixtureBuild): Promise<StaticSite> {
     rmSync(dir, { recursive: true, force: true });
     throw e;
   }
+}
+
+/** Builds a fixture and serves it; `close` stops the server and removes the build. */
+export async function serveFixture(fixture: FixtureBuild): Promise<StaticSite> {
+  return serveBuild(await buildFixture(fixture));
 }
