@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { openSqlDatabase } from '../platform/sql/sql_base';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sql/sql_database';
 import { ConflictAlgorithm } from '../platform/sql/sql_database';
+import { SharedAttempt } from '../utils/shared_attempt';
 import { lazySingleton } from '../utils/singleton';
 import { columnsOf } from './db/ledger_schema';
 
@@ -161,22 +162,15 @@ export class LocalAuthStoreSqlite {
     return instance.get();
   }
 
-  private opening: Promise<SqlDatabase> | null = null;
+  private readonly opening = new SharedAttempt(() => openSqlDatabase(platform.sql, AUTH_DB_NAME, {
+    version: AUTH_DB_VERSION,
+    onCreate: (db) => _createAuthTables(db),
+    onUpgrade: (db, oldVersion) => _upgradeAuth(db, oldVersion),
+  }));
 
   /** The open "auth_store.db"; overlapping first calls share one open, a failed one is retried. */
   get db(): Promise<SqlDatabase> {
-    if (!this.opening) {
-      const p = openSqlDatabase(platform.sql, AUTH_DB_NAME, {
-        version: AUTH_DB_VERSION,
-        onCreate: (db) => _createAuthTables(db),
-        onUpgrade: (db, oldVersion) => _upgradeAuth(db, oldVersion),
-      });
-      this.opening = p;
-      p.catch(() => {
-        if (this.opening === p) this.opening = null;
-      });
-    }
-    return this.opening;
+    return this.opening.get();
   }
 
   private async rowOf(db: SqlExecutor, phone: string): Promise<SqlRow | null> {

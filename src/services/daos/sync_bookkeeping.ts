@@ -3,6 +3,7 @@
 // creates that were sent but whose reply never came, whose server copy a pull must not store
 // as a second row.
 import type { SqlExecutor } from '../../platform/sql/sql_database';
+import { SharedAttempt } from '../../utils/shared_attempt';
 import { lazySingleton } from '../../utils/singleton';
 import { UuidUtil } from '../../utils/uuid_util';
 import { AppDB } from '../db/app_db';
@@ -21,22 +22,18 @@ export class SyncBookkeeping {
     return instance.get();
   }
 
-  private ready: Promise<void> | null = null;
+  private readonly ready = new SharedAttempt(async () => {
+    const db = await AppDB.I.database;
+    await db.transaction(async (tx) => {
+      await tx.execute(META_SQL);
+      await tx.execute(ATTEMPTS_SQL);
+    });
+  });
   private installationId: string | null = null;
 
   private async db(): Promise<SqlExecutor> {
     const db = await AppDB.I.database;
-    if (!this.ready) {
-      const p = db.transaction(async (tx) => {
-        await tx.execute(META_SQL);
-        await tx.execute(ATTEMPTS_SQL);
-      });
-      this.ready = p;
-      p.catch(() => {
-        if (this.ready === p) this.ready = null;
-      });
-    }
-    await this.ready;
+    await this.ready.get();
     return db;
   }
 

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { openSqlDatabase } from '../../platform/sql/sql_base';
 import type { SqlDatabase, SqlExecutor } from '../../platform/sql/sql_database';
 import { nowIso } from '../../utils/iso_time';
+import { SharedAttempt } from '../../utils/shared_attempt';
 import { lazySingleton } from '../../utils/singleton';
 import {
   INVOICE_V2_COLUMNS,
@@ -160,7 +161,11 @@ export class AppDB {
     return AppDB.instance.get();
   }
 
-  private opening: Promise<SqlDatabase> | null = null;
+  private readonly opening = new SharedAttempt(() => openSqlDatabase(platform.sql, APP_DB_NAME, {
+    version: APP_DB_VERSION,
+    onCreate: (db) => _onCreate(db),
+    onUpgrade: (db, oldVersion) => _onUpgrade(db, oldVersion),
+  }));
 
   /** Runs `fn` in one transaction of the ledger database (several data-access calls that stand or fall together). */
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -169,17 +174,6 @@ export class AppDB {
 
   /** The open ledger database; overlapping first calls share one open, a failed one is retried. */
   get database(): Promise<SqlDatabase> {
-    if (!this.opening) {
-      const p = openSqlDatabase(platform.sql, APP_DB_NAME, {
-        version: APP_DB_VERSION,
-        onCreate: (db) => _onCreate(db),
-        onUpgrade: (db, oldVersion) => _onUpgrade(db, oldVersion),
-      });
-      this.opening = p;
-      p.catch(() => {
-        if (this.opening === p) this.opening = null;
-      });
-    }
-    return this.opening;
+    return this.opening.get();
   }
 }
