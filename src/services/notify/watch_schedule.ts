@@ -21,16 +21,21 @@ const OVERDUE_FIRST_RUN_S = 600;
 const STALE_FIRST_RUN_S = 21_600;
 const DAY_MS = 86_400_000;
 
-export async function registerOverdueWatch(): Promise<void> {
-  await platform.scheduler.cancelByUniqueName(OVERDUE_WATCH_TASK);
+/** A daily watch registered anew: any earlier registration of the name goes first. */
+async function registerDailyWatch(name: string, firstRunS: number): Promise<void> {
+  await platform.scheduler.cancelByUniqueName(name);
   await platform.scheduler.registerPeriodicTask({
-    uniqueName: OVERDUE_WATCH_TASK,
-    taskName: OVERDUE_WATCH_TASK,
+    uniqueName: name,
+    taskName: name,
     periodSeconds: WATCH_PERIOD_S,
-    initialDelaySeconds: OVERDUE_FIRST_RUN_S,
+    initialDelaySeconds: firstRunS,
     networkRequired: false,
     existingPolicy: 'replace',
   });
+}
+
+export async function registerOverdueWatch(): Promise<void> {
+  await registerDailyWatch(OVERDUE_WATCH_TASK, OVERDUE_FIRST_RUN_S);
 }
 
 /** Registers the stale watch anew, or cancels it when the reminder is switched off. */
@@ -39,15 +44,7 @@ export async function registerStaleWatch(): Promise<void> {
     await cancelStaleWatch();
     return;
   }
-  await platform.scheduler.cancelByUniqueName(STALE_WATCH_TASK);
-  await platform.scheduler.registerPeriodicTask({
-    uniqueName: STALE_WATCH_TASK,
-    taskName: STALE_WATCH_TASK,
-    periodSeconds: WATCH_PERIOD_S,
-    initialDelaySeconds: STALE_FIRST_RUN_S,
-    networkRequired: false,
-    existingPolicy: 'replace',
-  });
+  await registerDailyWatch(STALE_WATCH_TASK, STALE_FIRST_RUN_S);
 }
 
 /** Cancels the stale watch and withdraws a reminder still shown. */
