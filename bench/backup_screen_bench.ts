@@ -22,6 +22,7 @@ import { LocalAuthStoreSqlite } from '../src/services/local_auth_store_sqlite';
 import { resetAllSingletons } from '../src/utils/singleton';
 import { launchChromium, newPhoneContext } from '../e2e/support/chromium';
 import type {} from '../src/app/e2e_hooks';
+import { waitForShell } from '../e2e/support/app_page';
 
 const LOG_ROWS = 5_000;
 const CUSTOMERS = 10_000;
@@ -91,7 +92,7 @@ export async function run(): Promise<void> {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null, undefined, { timeout: 120_000 });
+    await waitForShell(page, 120_000);
     const current = () => page.locator('[data-current="true"]');
     await page.waitForFunction(() => window.__shell!.routeNames()[0] === '/onboarding', undefined, { timeout: 60_000 });
     await current().getByTestId('onb-next').click();

@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { call, registerVerified, type VerifiedAccount } from '../server/test_support';
 import { AppStrings } from '../src/l10n/app_strings';
-import { launchChromium, newPhoneContext } from './support/chromium';
-import { presetPrefs, TOUR_SEEN } from './support/prefs';
+import { launchChromium } from './support/chromium';
+import { current, openAppPage, routeNames } from './support/app_page';
+import { TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 
@@ -30,20 +31,10 @@ afterAll(async () => {
 
 interface Device { context: BrowserContext; page: Page }
 
-async function openDevice(): Promise<Device> {
-  const context = await newPhoneContext(browser);
-  // Every account here starts empty, so the home screen would open its first-use tour over
-  // the screens under test.
-  await presetPrefs(context, TOUR_SEEN);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => { throw e; });
-  await page.goto(`${app.site.origin}/`);
-  await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
-  return { context, page };
-}
+// Every account here starts empty, so the home screen would open its first-use tour over the
+// screens under test.
+const openDevice = (): Promise<Device> => openAppPage(browser, app.site.origin, TOUR_SEEN);
 
-const current = (page: Page) => page.locator('[data-current="true"]');
-const routeNames = (page: Page) => page.evaluate(() => window.__shell!.routeNames());
 const snack = (page: Page) => page.getByTestId('snack-text');
 const waitForRoutes = (page: Page, names: (string | null)[]) => expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(names);
 

@@ -12,6 +12,7 @@ import { presetPrefs, TOUR_SEEN } from './support/prefs';
 import { GOOGLE_CLIENT_ID, GOOGLE_TEST_KEY, startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 import type {} from '../src/pages/auth/auth_gateway';
+import { current, routeNames, waitForShell } from './support/app_page';
 
 let app: AuthSite;
 let browser: Browser;
@@ -51,12 +52,10 @@ async function openApp(opts: { authenticator?: boolean } = {}): Promise<Device &
     });
   }
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
+  await waitForShell(page);
   return { context, page, cdp, close: () => context.close() };
 }
 
-const current = (page: Page) => page.locator('[data-current="true"]');
-const routeNames = (page: Page) => page.evaluate(() => window.__shell!.routeNames());
 const snack = (page: Page) => page.getByTestId('snack-text');
 
 async function waitForRoutes(page: Page, names: (string | null)[], timeout = 15_000) {

@@ -8,8 +8,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { call, registerVerified, type VerifiedAccount } from '../server/test_support';
 import { monthStartIso, todayIso, weekStartIso } from '../src/services/ledger/home_figures_service';
 import { formatIso } from '../src/utils/iso_time';
-import { launchChromium, newPhoneContext } from './support/chromium';
-import { ONBOARDING_SEEN, presetPrefs, TOUR_SEEN } from './support/prefs';
+import { launchChromium } from './support/chromium';
+import { current, openAppPage, routeNames, signInFromLogin as signIn } from './support/app_page';
+import { ONBOARDING_SEEN, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 
@@ -29,26 +30,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function openApp(opts: { tourSeen: boolean }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser);
-  await presetPrefs(context, opts.tourSeen ? { ...ONBOARDING_SEEN, ...TOUR_SEEN } : ONBOARDING_SEEN);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => { throw e; });
-  await page.goto(`${app.site.origin}/`);
-  await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
-  return { context, page };
+function openApp(opts: { tourSeen: boolean }): Promise<{ context: BrowserContext; page: Page }> {
+  return openAppPage(browser, app.site.origin, opts.tourSeen ? { ...ONBOARDING_SEEN, ...TOUR_SEEN } : ONBOARDING_SEEN);
 }
 
-const current = (page: Page) => page.locator('[data-current="true"]');
-const routeNames = (page: Page) => page.evaluate(() => window.__shell!.routeNames());
 
-async function signIn(page: Page, acct: VerifiedAccount) {
-  await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(['/login']);
-  await current(page).getByTestId('phone-input').fill('0' + acct.phone.slice(4));
-  await current(page).getByTestId('login-password').fill(acct.password);
-  await current(page).getByTestId('login-submit').click();
-  await expect.poll(async () => (await routeNames(page))[0], { timeout: 20_000 }).toBe('/home');
-}
 
 const cardValue = (page: Page, id: string) => page.getByTestId('home-body').getByTestId(`${id}-value`).first();
 async function statValue(page: Page, id: string): Promise<number> {

@@ -15,6 +15,7 @@ import { AppStrings } from '../src/l10n/app_strings';
 import type {} from '../src/app/e2e_hooks';
 import type {} from './fixtures/details/page';
 import { DETAILS_PAGE, startDetailsSite, type DetailsSite } from './details_site';
+import { current } from './support/app_page';
 import { launchChromium, newPhoneContext } from './support/chromium';
 import type { StaticSite } from './support/serve';
 
@@ -55,7 +56,6 @@ async function openDevice(): Promise<Device> {
   return { context, page };
 }
 
-const current = (page: Page) => page.locator('[data-current="true"]');
 const sheetOf = (page: Page) => page.getByTestId('app-sheet').last();
 const snack = (page: Page) => page.getByTestId('snack-text');
 const listCard = (page: Page, localId: string) => current(page).locator(`[data-testid="party-card"][data-local-id="${localId}"]`);

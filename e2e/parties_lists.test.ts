@@ -11,6 +11,7 @@ import { launchChromium, newPhoneContext } from './support/chromium';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 import { addParty, current, openDrawerEntry, signIn, skipFirstUseTour, waitForRoutes } from './parties_steps';
+import { waitForShell } from './support/app_page';
 
 let app: AuthSite;
 let browser: Browser;
@@ -45,7 +46,7 @@ describe('customer and debtor lists', () => {
     page.setDefaultTimeout(15_000);
     try {
       await page.goto(`${app.site.origin}/`);
-      await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
+      await waitForShell(page);
       await signIn(page, account.phone, account.password);
 
       await openDrawerEntry(page, AppStrings.navCustomers);
@@ -94,7 +95,7 @@ describe('customer and debtor lists', () => {
       await context.route(`${api}/**`, (r) => (serverBlocked ? r.abort('connectionrefused') : r.fallback()));
       await context.setOffline(false);
       await page.reload();
-      await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
+      await waitForShell(page);
       await waitForRoutes(page, ['/home']);
       await openDrawerEntry(page, AppStrings.navCustomers);
       await expect.poll(() => cardNames(page), { timeout: 15_000 }).toEqual(['Omar', 'Sara Ali']);

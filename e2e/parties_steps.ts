@@ -3,9 +3,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/l10n/app_strings';
 import type {} from '../src/app/e2e_hooks';
+import { current, routeNames } from './support/app_page';
 
-export const current = (page: Page) => page.locator('[data-current="true"]');
-export const routeNames = (page: Page) => page.evaluate(() => window.__shell!.routeNames());
+export { current, routeNames };
+
 const national = (e164: string) => '0' + e164.slice(4);
 
 /** Polls until `ok` holds; without the test runner, so the screenshot script can use it too. */

@@ -15,6 +15,7 @@ import { launchChromium, newPhoneContext } from './support/chromium';
 import { presetPrefs, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
+import { waitForShell } from './support/app_page';
 
 let app: AuthSite;
 let browser: Browser;
@@ -45,7 +46,7 @@ beforeAll(async () => {
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, hasPrf: true, automaticPresenceSimulation: true },
   });
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
+  await waitForShell(page);
 });
 
 afterAll(async () => {
@@ -173,7 +174,7 @@ describe('settings', () => {
     await shot('settings_en_dark');
 
     await page.reload();
-    await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
+    await waitForShell(page);
     await waitForRoutes(['/home']);
     await page.evaluate(() => window.__shell!.push('/settings'));
     await expect.poll(() => current().getByTestId('zeros-chip-3').getAttribute('aria-pressed')).toBe('true');

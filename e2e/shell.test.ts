@@ -7,6 +7,7 @@ import type { StaticSite } from './support/serve';
 import type {} from '../src/app/e2e_hooks';
 import { AppStrings } from '../src/l10n/app_strings';
 import { serveBuiltApp } from './shell_site';
+import { current, waitForShell } from './support/app_page';
 
 /** The text of a key in a language, as the app shows it. */
 function text(lang: 'ar' | 'en', read: () => string): string {
@@ -39,13 +40,12 @@ async function openApp(lang: 'ar' | 'en'): Promise<{ page: Page; context: Browse
   // A page before the app, so leaving through history has somewhere to go.
   await page.goto('about:blank');
   await page.goto(`${site.origin}/`);
-  await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
+  await waitForShell(page);
   if (lang === 'en') await page.evaluate(() => window.__shell!.setLang('en'));
   await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe(lang === 'en' ? 'ltr' : 'rtl');
   return { page, context };
 }
 
-const current = (page: Page) => page.locator('[data-current="true"]');
 const currentRoute = (page: Page) => current(page).getAttribute('data-route');
 const systemBack = (page: Page) => page.evaluate(() => history.back());
 

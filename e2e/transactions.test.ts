@@ -8,9 +8,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { call, registerVerified, type VerifiedAccount } from '../server/test_support';
 import { AppStrings } from '../src/l10n/app_strings';
 import { formatIso } from '../src/utils/iso_time';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { launchChromium } from './support/chromium';
 import { pickDays } from './support/date_range';
-import { ONBOARDING_SEEN, presetPrefs, TOUR_SEEN } from './support/prefs';
+import { current, openAppPage, signInFromLogin as signIn } from './support/app_page';
+import { ONBOARDING_SEEN, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 
@@ -30,26 +31,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser);
-  await presetPrefs(context, { ...ONBOARDING_SEEN, ...TOUR_SEEN });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => { throw e; });
-  await page.goto(`${app.site.origin}/`);
-  await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
-  return { context, page };
+function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  return openAppPage(browser, app.site.origin, { ...ONBOARDING_SEEN, ...TOUR_SEEN });
 }
 
-const current = (page: Page) => page.locator('[data-current="true"]');
-const routeNames = (page: Page) => page.evaluate(() => window.__shell!.routeNames());
 
-async function signIn(page: Page, acct: VerifiedAccount) {
-  await expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(['/login']);
-  await current(page).getByTestId('phone-input').fill('0' + acct.phone.slice(4));
-  await current(page).getByTestId('login-password').fill(acct.password);
-  await current(page).getByTestId('login-submit').click();
-  await expect.poll(async () => (await routeNames(page))[0], { timeout: 20_000 }).toBe('/home');
-}
 
 async function entity(acct: VerifiedAccount, table: 'customers' | 'debtors', name: string, amount: number): Promise<number> {
   const r = await call(app.standIn, 'POST', `/${table}`, { token: acct.token, body: { name, phone: '07701234567', address: null, amount } });

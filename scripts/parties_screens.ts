@@ -8,6 +8,7 @@ import { AppStrings } from '../src/l10n/app_strings';
 import { launchChromium, newPhoneContext } from '../e2e/support/chromium';
 import { startAuthSite } from '../e2e/auth_site';
 import { addParty, current, openDrawerEntry, signIn, skipFirstUseTour } from '../e2e/parties_steps';
+import { waitForShell } from '../e2e/support/app_page';
 
 const outDir = resolve(import.meta.dirname, '..', 'screens');
 
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
     await skipFirstUseTour(context);
     const page = await context.newPage();
     await page.goto(`${app.site.origin}/`);
-    await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
+    await waitForShell(page);
     await signIn(page, account.phone, account.password);
     await openDrawerEntry(page, AppStrings.navCustomers);
     await current(page).getByTestId('party-search').waitFor();

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { launchChromium, newPhoneContext } from '../e2e/support/chromium';
 import { serveBuiltApp } from '../e2e/shell_site';
 import { routeTable } from '../src/app/route_table';
+import { waitForShell } from '../e2e/support/app_page';
 
 const outDir = resolve(import.meta.dirname, '..', 'screens');
 const fileName = (route: string) => (route.replace(/^\//, '').replace(/\//g, '_') || 'root');
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
         const context = await newPhoneContext(browser);
         const page = await context.newPage();
         await page.goto(`${site.origin}/`);
-        await page.waitForFunction(() => window.__shell !== undefined && document.querySelector('[data-route]') !== null);
+        await waitForShell(page);
         await page.evaluate(async ([l, t]) => { await window.__shell!.setLang(l); await window.__shell!.setTheme(t); }, [lang, theme] as const);
         for (const name of [...routeTable.map((r) => r.name), '/no-such-route']) {
           await page.evaluate((n) => window.__shell!.pushAndClear(n), name);
