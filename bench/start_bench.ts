@@ -15,6 +15,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { launchPhoneProfile } from '../e2e/support/chromium';
+import { MIME } from '../e2e/support/serve';
 import type { LedgerFillApi } from './fixtures/ledger_fill/fill';
 import { SHOP_LEDGER } from './ledger_fill';
 import { runLighthouse } from './lighthouse_run';
@@ -31,20 +32,6 @@ const SIGN_IN = '[data-testid="login-register"], [data-testid="onb-skip"]';
 
 const root = resolve(import.meta.dirname, '..');
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
 const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.wasm', '.svg', '.ttf']);
 
 interface Served {

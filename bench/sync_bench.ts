@@ -5,12 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { deviceWithUnsent, poster } from './sync_setup';
-
-const { startServer } = await import('../server/app');
-const { registerVerified } = await import('../server/test_support');
-const { uninstallPorts } = await import('../src/platform');
-const { BackupSyncService } = await import('../src/services/sync/backup_sync_service');
+import { BackupSyncService, deviceWithUnsent, poster, registerVerified, startServer, uninstallPorts } from './sync_setup';
 
 const TO_PUSH = 1_000;
 const ON_SERVER = 10_000;

@@ -14,7 +14,7 @@ const hooks = `export async function load(url, context, next) {
 register('data:text/javascript,' + encodeURIComponent(hooks), pathToFileURL('./'));
 
 const { AppConfig } = await import('../src/config/app_config');
-const { installPorts } = await import('../src/platform');
+const { installPorts, uninstallPorts } = await import('../src/platform');
 const { MemoryLocks } = await import('../src/platform/locks/memory_locks');
 const { MemoryPreferences } = await import('../src/platform/prefs/memory_preferences');
 const { MemoryRemoteConfig } = await import('../src/platform/remote_config/memory_remote_config');
@@ -29,6 +29,12 @@ const { AppDB } = await import('../src/services/db/app_db');
 const { LocalAuthStoreSqlite } = await import('../src/services/local_auth_store_sqlite');
 const { nowIso } = await import('../src/utils/iso_time');
 const { resetAllSingletons } = await import('../src/utils/singleton');
+const { startServer } = await import('../server/app');
+const { registerVerified } = await import('../server/test_support');
+const { BackupSyncService } = await import('../src/services/sync/backup_sync_service');
+
+// What the benchmarks drive, loaded through the same hook.
+export { BackupSyncService, registerVerified, startServer, uninstallPorts };
 
 /** A POST to the stand-in as `account`, answering the created row's id. */
 export function poster(standIn: StandIn, account: VerifiedAccount): (path: string, body: unknown) => Promise<{ data: { id: number } }> {
