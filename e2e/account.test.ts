@@ -8,7 +8,7 @@ import { call, registerVerified, type VerifiedAccount } from '../server/test_sup
 import { AppStrings } from '../src/l10n/app_strings';
 import { launchChromium } from './support/chromium';
 import { current, openAppPage, routeNames } from './support/app_page';
-import { TOUR_SEEN } from './support/prefs';
+import { readPref, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 
@@ -71,16 +71,6 @@ async function deleteFromAccountScreen(device: Device, opts: { offline: boolean 
   await current(device.page).getByTestId('delete-account').click();
   await device.page.getByTestId('delete-ok').click();
   await waitForRoutes(device.page, ['/login']);
-}
-
-function readPref<T>(page: Page, key: string): Promise<T | null> {
-  return page.evaluate<T | null>(`new Promise((done) => {
-    const open = indexedDB.open('ledger-prefs');
-    open.onsuccess = () => {
-      const get = open.result.transaction('prefs').objectStore('prefs').get(${JSON.stringify(key)});
-      get.onsuccess = () => { open.result.close(); done(get.result ?? null); };
-    };
-  })`);
 }
 
 async function signInByEmail(page: Page, email: string, password: string) {

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { call, registerVerified, uniquePhone } from '../server/test_support';
 import { makeGoogleIdToken } from '../server/google_token';
 import { AppStrings } from '../src/l10n/app_strings';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { addPlatformAuthenticator, launchChromium, newPhoneContext } from './support/chromium';
 import { presetPrefs, TOUR_SEEN } from './support/prefs';
 import { GOOGLE_CLIENT_ID, GOOGLE_TEST_KEY, startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
@@ -45,11 +45,7 @@ async function openApp(opts: { authenticator?: boolean } = {}): Promise<Device &
   page.on('pageerror', (e) => { throw e; });
   let cdp: CDPSession | undefined;
   if (opts.authenticator) {
-    cdp = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, hasPrf: true, automaticPresenceSimulation: true },
-    });
+    ({ cdp } = await addPlatformAuthenticator(page));
   }
   await page.goto(`${origin}/`);
   await waitForShell(page);

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BiometricTestApi } from './fixtures/biometric/page';
-import { launchChromium, newPhoneContext } from './support/chromium';
+import { addPlatformAuthenticator, launchChromium, newPhoneContext } from './support/chromium';
 import { serveFixture, type StaticSite } from './support/serve';
 
 declare global {
@@ -41,19 +41,7 @@ async function device(hasPrf: boolean): Promise<Device> {
     };
   });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(page, { hasPrf });
   await page.goto(`${origin}/`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   return { context, page, cdp, authenticatorId };

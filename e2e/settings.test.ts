@@ -11,8 +11,8 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { registerVerified, type VerifiedAccount } from '../server/test_support';
 import { AppStrings } from '../src/l10n/app_strings';
 import { en } from '../src/l10n/strings_en';
-import { launchChromium, newPhoneContext } from './support/chromium';
-import { presetPrefs, TOUR_SEEN } from './support/prefs';
+import { addPlatformAuthenticator, launchChromium, newPhoneContext } from './support/chromium';
+import { presetPrefs, readPref as readPrefOf, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 import { waitForShell } from './support/app_page';
@@ -40,11 +40,7 @@ beforeAll(async () => {
   await presetPrefs(context, TOUR_SEEN);
   page = await context.newPage();
   page.on('pageerror', (e) => { throw e; });
-  cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, hasPrf: true, automaticPresenceSimulation: true },
-  });
+  ({ cdp } = await addPlatformAuthenticator(page));
   await page.goto(`${origin}/`);
   await waitForShell(page);
 });
@@ -82,13 +78,7 @@ async function fromDrawer(title: string, route: string) {
 
 /** A value of the app's preferences, read from IndexedDB where the page and the worker keep them. */
 function readPref<T>(key: string): Promise<T | null> {
-  return page.evaluate<T | null>(`new Promise((done) => {
-    const open = indexedDB.open('ledger-prefs');
-    open.onsuccess = () => {
-      const get = open.result.transaction('prefs').objectStore('prefs').get(${JSON.stringify(key)});
-      get.onsuccess = () => { open.result.close(); done(get.result ?? null); };
-    };
-  })`);
+  return readPrefOf<T>(page, key);
 }
 
 async function shot(name: string) {

@@ -3,7 +3,7 @@
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type LaunchOptions, type Page } from 'playwright-core';
 
 export class ChromiumNotFoundError extends Error {
   constructor() {
@@ -106,4 +106,25 @@ export async function launchPhoneProfile(extra: BrowserContextOptions & LaunchOp
     rmSync(userDataDir, { recursive: true, force: true });
     throw e;
   }
+}
+
+/**
+ * A DevTools session on `page` with one internal authenticator that verifies its user by itself,
+ * as a phone's fingerprint reader would; `hasPrf` off for a device whose keys derive no secret.
+ */
+export async function addPlatformAuthenticator(page: Page, opts: { hasPrf?: boolean } = {}): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      hasPrf: opts.hasPrf ?? true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
 }
