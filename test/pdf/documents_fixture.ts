@@ -8,15 +8,11 @@ import { MemoryFiles } from '../../src/platform/files/memory_files';
 import type { Clock } from '../../src/platform/clock/clock';
 import { setPdfFontSource } from '../../src/pdf/pdf_fonts';
 import { setSubsetterSource } from '../../src/pdf/pdf_subset';
-import { CustomerDao } from '../../src/services/daos/customer_dao';
-import { CustomerLocal } from '../../src/services/daos/customer_local';
-import { DebtorDao } from '../../src/services/daos/debtor_dao';
-import { DebtorLocal } from '../../src/services/daos/debtor_local';
+import { storeNewParty } from '../helpers/new_party';
 import { CustomerTransactionsService } from '../../src/services/ledger/customer_transactions_service';
 import { DebtorTransactionsService } from '../../src/services/ledger/debtor_transactions_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import type { PartyKind } from '../../src/pdf/documents/document_export';
-import { UuidUtil } from '../../src/utils/uuid_util';
 import { nodeFontSource, nodeSubsetterSource, writeTemp } from './pdf_fixture';
 import { useStoreEnv } from '../helpers/engines';
 
@@ -57,25 +53,14 @@ export function documentsEnvForEachTest(): DocumentsEnv {
 
 /** A party of the current account, stored with balance 0, then its transactions recorded. */
 export async function seedParty(kind: PartyKind, name: string, txs: [('debt' | 'payment'), number, string?][] = [], userId = USER_ID): Promise<string> {
-  const now = '2025-03-01T09:00:00.000';
-  const fields = {
-    localId: UuidUtil.v4(), remoteId: null, userId, name, phone: '07701112233', address: null, amount: 0,
-    lastPaymentAtIso: null, createdAtIso: now, updatedAtIso: now, dirty: 1, deleted: 0,
-  };
-  if (kind === 'customer') {
-    await CustomerDao.I.createTableIfNeeded();
-    await CustomerDao.I.upsert(new CustomerLocal(fields));
-  } else {
-    await DebtorDao.I.createTableIfNeeded();
-    await DebtorDao.I.upsert(new DebtorLocal(fields));
-  }
+  const localId = await storeNewParty(kind, { userId, name, phone: '07701112233', at: '2025-03-01T09:00:00.000' });
   const service = kind === 'customer' ? CustomerTransactionsService.I : DebtorTransactionsService.I;
   let day = 1;
   for (const [type, amount, note] of txs) {
-    await service.create(amount, fields.localId, note ?? null, `2025-03-${String(day).padStart(2, '0')}T10:00:00.000`, type);
+    await service.create(amount, localId, note ?? null, `2025-03-${String(day).padStart(2, '0')}T10:00:00.000`, type);
     day = (day % 28) + 1;
   }
-  return fields.localId;
+  return localId;
 }
 
 /** Page 1 as a grey image at 60 dpi: width, height and one byte per pixel. */

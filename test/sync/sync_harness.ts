@@ -17,15 +17,11 @@ import { MemoryRemoteConfig } from '../../src/platform/remote_config/memory_remo
 import { MemorySecureStore } from '../../src/platform/secure_store/memory_secure_store';
 import { NodeSqliteFactory } from '../../src/platform/sql/node_sqlite';
 import { ApiClient } from '../../src/services/api/api_client';
-import { CustomerDao } from '../../src/services/daos/customer_dao';
-import { CustomerLocal } from '../../src/services/daos/customer_local';
-import { DebtorDao } from '../../src/services/daos/debtor_dao';
-import { DebtorLocal } from '../../src/services/daos/debtor_local';
+import { storeNewParty } from '../helpers/new_party';
 import { AppDB } from '../../src/services/db/app_db';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { nowIso } from '../../src/utils/iso_time';
 import { resetAllSingletons } from '../../src/utils/singleton';
-import { UuidUtil } from '../../src/utils/uuid_util';
 import { TrackingFactory } from '../helpers/engines';
 import { DrivenClock } from '../helpers/driven_clock';
 
@@ -105,29 +101,7 @@ export class Device {
 
   async addEntity(kind: 'customer' | 'debtor', userId: number, name: string, amount = 0): Promise<string> {
     await this.use();
-    const now = nowIso();
-    const fields = {
-      localId: UuidUtil.v4(),
-      remoteId: null,
-      userId,
-      name,
-      phone: null,
-      address: null,
-      amount,
-      lastPaymentAtIso: null,
-      createdAtIso: now,
-      updatedAtIso: now,
-      dirty: 1,
-      deleted: 0,
-    };
-    if (kind === 'customer') {
-      await CustomerDao.I.createTableIfNeeded();
-      await CustomerDao.I.upsert(new CustomerLocal(fields));
-    } else {
-      await DebtorDao.I.createTableIfNeeded();
-      await DebtorDao.I.upsert(new DebtorLocal(fields));
-    }
-    return fields.localId;
+    return storeNewParty(kind, { userId, name, amount, at: nowIso() });
   }
 
   async rows(sql: string, args: (string | number)[] = []): Promise<Record<string, unknown>[]> {
