@@ -4,6 +4,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type LaunchOptions, type Page } from 'playwright-core';
+import { PageProblemsFound, watchPages } from './page_watch';
 
 export class ChromiumNotFoundError extends Error {
   constructor() {
@@ -69,8 +70,11 @@ export const phoneContextOptions: BrowserContextOptions = {
   hasTouch: true,
 };
 
-export function newPhoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...phoneContextOptions, ...extra });
+/** A phone-sized context whose pages are watched: closing it fails on any page error. */
+export async function newPhoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phoneContextOptions, ...extra });
+  await watchPages(context);
+  return context;
 }
 
 export interface PhoneProfile {
@@ -82,7 +86,8 @@ export interface PhoneProfile {
 
 /**
  * A phone-sized browser on a real profile folder (fresh per call), for suites that need storage
- * as a user's profile keeps it: on disk, persistable, shared with the service worker.
+ * as a user's profile keeps it: on disk, persistable, shared with the service worker. Its pages
+ * are watched: `close` fails on any page error.
  */
 export async function launchPhoneProfile(extra: BrowserContextOptions & LaunchOptions = {}): Promise<PhoneProfile> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'chromium-profile-'));
@@ -94,12 +99,15 @@ export async function launchPhoneProfile(extra: BrowserContextOptions & LaunchOp
       args: launchOptions(extra).args,
       executablePath: findChromium(),
     });
+    await watchPages(context);
     return {
       context,
       userDataDir,
       close: async () => {
-        await context.close().catch(() => undefined);
+        let problems: PageProblemsFound | null = null;
+        await context.close().catch((e: unknown) => { if (e instanceof PageProblemsFound) problems = e; });
         rmSync(userDataDir, { recursive: true, force: true });
+        if (problems) throw problems;
       },
     };
   } catch (e) {

@@ -107,4 +107,28 @@ describe('merging a package into a ledger', () => {
     expect(await rowsOf('customers', 'local_id')).toMatchObject([{ local_id: 'c-1', remote_id: 11, deleted: 1, dirty: 1 }]);
     expect(await rowsOf('invoices', 'id')).toMatchObject([{ entity_local_id: 'c-1', remote_id: 5, user_id: 42 }]);
   });
+
+  it.each(['customers', 'debtors'] as const)('brings back %s deleted on the device since the backup, unsent, and sends them again', async (table) => {
+    await signIn();
+    await ensureTables();
+    await insertRows(table, [party('kept', { remote_id: 31, name: 'was here' }), party('never-sent', { name: 'new here' })]);
+    const zip = await exportPackage();
+    const db = await AppDB.I.database;
+    await db.update(table, { deleted: 1, dirty: 1, updated_at_iso: '2030-01-01T00:00:00.000' }, { where: '1 = 1' });
+    expect(await importWith(zip)).toBe(2);
+    const rows = await rowsOf(table, 'local_id');
+    expect(rows).toMatchObject([
+      { local_id: 'kept', remote_id: 31, name: 'was here', deleted: 0, dirty: 1 },
+      { local_id: 'never-sent', remote_id: null, name: 'new here', deleted: 0, dirty: 1 },
+    ]);
+  });
+
+  it('leaves a row the device deleted when the package has it deleted too', async () => {
+    await signIn();
+    await ensureTables();
+    await insertRows('customers', [party('gone', { remote_id: 41, deleted: 1, dirty: 1 })]);
+    const zip = await exportPackage();
+    expect(await importWith(zip)).toBe(0);
+    expect(await rowsOf('customers', 'local_id')).toMatchObject([{ local_id: 'gone', deleted: 1, dirty: 1 }]);
+  });
 });

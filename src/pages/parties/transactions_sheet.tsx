@@ -15,8 +15,7 @@ import type { DetailsVariant } from './details_variant';
 import { LoadFailedLine } from './load_failed_line';
 import { TransactionDetailsSheet } from './transaction_details_sheet';
 import { TransactionTile } from './transaction_tile';
-import { exportReceipt } from '../../pdf/documents/transaction_receipt';
-import { PdfButton } from '../../widgets/pdf_button';
+import { ReceiptButton } from './receipt_button';
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; rows: InvoiceLocal[] };
 
@@ -40,7 +39,7 @@ export function useOpenTransactionDetails(variant: DetailsVariant, party: PartyL
         values={values}
         entityName={party.name}
         entityPhone={party.phone ?? ''}
-        receiptAction={<PdfButton testId="export-receipt" exportPdf={(ctx) => exportReceipt(variant.kind, row, { name: party.name, phone: party.phone }, ctx)} />}
+        receiptAction={<ReceiptButton kind={variant.kind} row={row} party={{ name: party.name, phone: party.phone }} />}
         close={() => close()}
       />
     ));

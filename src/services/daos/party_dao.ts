@@ -472,6 +472,28 @@ export class PartyDao<R extends PartyLocal> {
       localIds.set(p.localId, d.localId);
       if (d.remoteId !== null && p.remoteId === null) continue;
 
+      // Deleted here and not yet sent, live in the file: restoring the backup takes the deletion
+      // back. The row returns as the file has it and goes out again, so the server agrees.
+      if (d.dirty === 1 && d.deleted === 1 && p.deleted === 0) {
+        await tx.update(
+          t,
+          {
+            name: p.name,
+            phone: p.phone,
+            address: p.address,
+            amount: p.amount,
+            last_payment_at_iso: p.lastPaymentAtIso,
+            created_at_iso: p.createdAtIso,
+            updated_at_iso: nowIso(),
+            remote_id: p.remoteId ?? d.remoteId,
+            dirty: 1,
+            deleted: 0,
+          },
+          { where: 'local_id = ? AND deleted = 1', whereArgs: [d.localId] },
+        );
+        count++;
+        continue;
+      }
       if (d.dirty === 1) continue;
       if (!isNewerText(p.updatedAtIso, d.updatedAtIso)) continue;
       if (p.remoteId !== null && d.remoteId === p.remoteId) {
