@@ -50,7 +50,7 @@ function confirmDelete(navigator: NavigatorState, variant: PartyVariant, name: s
     <Box dir="rtl" data-testid="delete-dialog">
       <DialogTitle>{AppStrings.confirmDelete}</DialogTitle>
       <DialogContent>
-        <Typography>{`${variant.texts.deleteConfirm()} "${name}"؟ ${AppStrings.cannotUndo}`}</Typography>
+        <Typography>{`${variant.texts.deleteConfirm()} "${name}"${AppStrings.questionMark} ${AppStrings.cannotUndo}`}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-testid="delete-cancel" onClick={() => close(false)}>{AppStrings.cancel}</Button>
