@@ -72,9 +72,9 @@ function failureMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function SettingCard(props: { icon: ReactNode; title: string; children: ReactNode; testId?: string; dir?: 'rtl' }) {
+function SettingCard(props: { icon: ReactNode; title: string; children: ReactNode; testId?: string }) {
   return (
-    <Card data-testid={props.testId} dir={props.dir} variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Card data-testid={props.testId} variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
         {props.icon}
         <Typography sx={{ fontWeight: 800 }}>{props.title}</Typography>
@@ -391,7 +391,7 @@ export function SettingsPage() {
             />
           </SettingCard>
 
-          <SettingCard icon={<PinRounded />} title={AppStrings.autoZerosTitle} testId="auto-zeros-card" dir="rtl">
+          <SettingCard icon={<PinRounded />} title={AppStrings.autoZerosTitle} testId="auto-zeros-card">
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{AppStrings.autoZerosSubtitle}</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               <FormControl sx={{ flex: 1, minWidth: 200 }} size="small">
