@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Screens opened in English on a real ledger file: no Arabic letter is left in what they show,
-// including the dialogs and sheets they open.
+// including the dialogs and sheets they open; and the toolkit's own texts in each language.
 import { describe, expect, it } from 'vitest';
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -14,6 +14,7 @@ import { ZERO_TOUR_KEY } from '../../src/pages/home/home_page';
 import { DebtorDetailsPage } from '../../src/pages/parties/party_details_page';
 import { PrivacyPolicyView } from '../../src/pages/privacy/privacy_policy_page';
 import { formatIso } from '../../src/utils/iso_time';
+import { toolkitTextsFor } from '../../src/app/locale';
 import { mountApp, screenEnvForEachTest, settle } from '../screens/helpers';
 
 const env = screenEnvForEachTest();
@@ -80,5 +81,16 @@ describe('screens in English', () => {
       await settle();
       expect(arabicIn(document.body.textContent ?? '')).toEqual([]);
     }
+  });
+});
+
+describe('the toolkit texts', () => {
+  it.each([
+    ['ar', 'فتح قائمة التنقل', 'إغلاق'],
+    ['en-GB', 'Open navigation menu', 'Close'],
+    ['ckb', 'کردنەوەی لیستی ڕێنیشاندەر', 'داخستن'],
+    ['fr', 'فتح قائمة التنقل', 'إغلاق'],
+  ])('%s: the menu button and close in that language, Arabic for any other', (locale, menu, close) => {
+    expect(toolkitTextsFor(locale)).toEqual({ openNavigationMenu: menu, close });
   });
 });
