@@ -226,11 +226,11 @@ describe('help centre and privacy policy', () => {
       expect(opened).toEqual(['tg://resolve?domain=support_team']);
       await page.keyboard.press('Escape');
 
-      // The privacy policy from the drawer, in English too: the title stays Arabic.
+      // The privacy policy from the drawer, in English too: the title in English.
       await page.evaluate(() => window.__shell!.setLang('en'));
       await current(page).getByRole('button', { name: /Open navigation menu|فتح قائمة التنقل/ }).click();
       await page.getByTestId('app-end-drawer').getByText('Privacy Policy', { exact: false }).first().click();
-      await expect.poll(() => current(page).getByTestId('privacy-title').textContent()).toBe('سياسة الخصوصية');
+      await expect.poll(() => current(page).getByTestId('privacy-title').textContent()).toBe('Privacy policy');
       await page.screenshot({ path: join(SCREENS, 'privacy.png') });
       await page.evaluate(() => window.__shell!.setLang('ar'));
     } finally {

@@ -218,17 +218,17 @@ describe('the customer details screen', () => {
 });
 
 describe('the debtor details screen', () => {
-  it('keeps "أخذت" and "اعطيت" in English and shows amounts without a unit', async () => {
+  it('shows "Took" and "Gave" in English and amounts without a unit', async () => {
     const { page, context } = await openDevice();
     await page.evaluate(() => window.__shell!.setLang('en'));
     await page.evaluate(() => window.__details!.seedDebtor({ localId: 'debt-e2e', name: 'Omar', phone: null, amount: 0 }));
     await page.evaluate(() => window.__details!.openDebtor('debt-e2e'));
-    await expect.poll(() => current(page).getByTestId('record-debt').textContent()).toContain('أخذت');
-    expect(await current(page).getByTestId('record-payment').textContent()).toContain('اعطيت');
+    await expect.poll(() => current(page).getByTestId('record-debt').textContent()).toContain('Took');
+    expect(await current(page).getByTestId('record-payment').textContent()).toContain('Gave');
     await record(page, 'debt', '3000');
     await shot(page, 'debtor-form-en-light');
     await sheetOf(page).getByTestId('submit-transaction').click();
-    await expect.poll(() => snack(page).textContent()).toBe('تم تسجيل أخذت: 3,000');
+    await expect.poll(() => snack(page).textContent()).toBe('Recorded Took: 3,000');
     await expect.poll(() => current(page).getByTestId('tile-amount').allTextContents()).toEqual(['3,000']);
     await shot(page, 'debtor-en-light');
     await context.close();

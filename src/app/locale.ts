@@ -1,5 +1,6 @@
 // Locale rules of the root view: which locale a language code shows, and its text direction.
 import { createContext, useContext } from 'react';
+import { textIn } from '../l10n/app_strings';
 import type { TextDirection } from '../theme/app_theme';
 
 export const SUPPORTED_LOCALES = ['ar', 'en', 'ckb'] as const;
@@ -42,22 +43,18 @@ export function useTextDirection(): TextDirection {
   return useContext(TextDirectionContext);
 }
 
-/** The toolkit's own standard texts that MUI does not carry, for the two interface locales. */
+/** The toolkit's own standard texts that MUI does not carry, in the user's language. */
 export interface ToolkitTexts {
   openNavigationMenu: string;
   close: string;
 }
 
-const TOOLKIT_TEXTS: Record<'ar' | 'en', ToolkitTexts> = {
-  ar: { openNavigationMenu: 'فتح قائمة التنقل', close: 'إغلاق' },
-  en: { openNavigationMenu: 'Open navigation menu', close: 'Close' },
-};
-
 export function toolkitTextsFor(locale: string): ToolkitTexts {
-  return TOOLKIT_TEXTS[appLocaleFor(languageOf(locale))];
+  const lang = languageOf(locale);
+  return { openNavigationMenu: textIn(lang, 'openNavigationMenu'), close: textIn(lang, 'close') };
 }
 
-export const ToolkitTextsContext = createContext<ToolkitTexts>(TOOLKIT_TEXTS.ar);
+export const ToolkitTextsContext = createContext<ToolkitTexts>(toolkitTextsFor('ar'));
 
 export function useToolkitTexts(): ToolkitTexts {
   return useContext(ToolkitTextsContext);

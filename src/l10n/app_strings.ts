@@ -55,6 +55,13 @@ function _s(key: AccessorKey, fallback: string): string {
   return fallback;
 }
 
+/** A key's text in the given language (a code such as "en"), falling back to Arabic. */
+export function textIn(code: string, key: StringKey): string {
+  const table = _translations().get(toLang(code));
+  const text = table !== undefined && Object.hasOwn(table, key) ? table[key] : '';
+  return text !== '' ? text : ar[key];
+}
+
 /** Whole numbers as plain Latin digits: no grouping, never an exponent. */
 function digits(n: number): string {
   return Number.isFinite(n) ? BigInt(Math.trunc(n)).toString() : String(n);
@@ -782,4 +789,64 @@ export const AppStrings = Object.freeze({
   // synchronisation
   get syncKeptDeletedEntity(): string { return _s('syncKeptDeletedEntity', "حُذف من جهاز آخر وعليه معاملات لم تُرسل بعد، فبقي على هذا الجهاز:"); },
   get noteTooLong(): string { return _s('noteTooLong', "الملاحظة أطول من 2000 حرف."); },
+  // screen texts moved out of the screens
+  get debtorRecorded(): string { return _s('debtorRecorded', "تم تسجيل"); },
+  get editDebtorTitle(): string { return _s('editDebtorTitle', "تعديل بيانات المدين"); },
+  get debtorUpdated(): string { return _s('debtorUpdated', "تم تحديث بيانات المدين"); },
+  get debtorSoftDeleted(): string { return _s('debtorSoftDeleted', "تم وضع المدين كـمحذوف وسيُزال بعد المزامنة"); },
+  get noTransactionsForThisDebtor(): string { return _s('noTransactionsForThisDebtor', "لا توجد معاملات لهذا المدين"); },
+  get debtorSection(): string { return _s('debtorSection', "بيانات المدين"); },
+  get recordDebtTitle(): string { return _s('recordDebtTitle', "تسجيل أخذت"); },
+  get amountExampleHint(): string { return _s('amountExampleHint', "مثال: 50,000"); },
+  get pickTimeTitle(): string { return _s('pickTimeTitle', "اختيار الوقت"); },
+  get weakConnectionRetry(): string { return _s('weakConnectionRetry', "تعذر إتمام العملية بسبب ضعف الاتصال. حاول مرة أخرى."); },
+  get deletionConfirmedNotice(): string { return _s('deletionConfirmedNotice', "تمت جدولة حذف الحساب لمدة 24 ساعة. يمكنك إلغاء الحذف من شاشة تسجيل الدخول."); },
+  get deletionQueuedNotice(): string { return _s('deletionQueuedNotice', "تمت جدولة الحذف محليًا وسيُستكمل تلقائيًا عند توفر الاتصال."); },
+  get deletionFailedPrefix(): string { return _s('deletionFailedPrefix', "تعذّر جدولة الحذف:"); },
+  get deleteAccountConfirmTitle(): string { return _s('deleteAccountConfirmTitle', "تأكيد حذف الحساب"); },
+  get deleteAccountConfirmBody(): string { return _s('deleteAccountConfirmBody', "بالضغط على \"موافق\" سيتم جدولة حسابك للحذف لمدة 24 ساعة."); },
+  get deleteAccountConfirmWarning(): string { return _s('deleteAccountConfirmWarning', "إن لم تقم بإلغاء عملية الحذف خلال هذه الفترة فسيتم حذف كافة بياناتك بشكل نهائي."); },
+  get deleteAccountConfirmNote(): string { return _s('deleteAccountConfirmNote', "ملاحظة: إلغاء الحذف يتطلب اتصالًا بالإنترنت."); },
+  get agree(): string { return _s('agree', "موافق"); },
+  get deleteAccount(): string { return _s('deleteAccount', "حذف الحساب"); },
+  get deleteAccountCardBody(): string { return _s('deleteAccountCardBody', "سيتم جدولة حسابك للحذف لمدة 24 ساعة. إن لم تُلغِ العملية خلال هذه المدة، سيتم حذف كافة بياناتك نهائيًا."); },
+  get schedulingInProgress(): string { return _s('schedulingInProgress', "جارٍ الجدولة…"); },
+  get autoZerosTitle(): string { return _s('autoZerosTitle', "عدد الأصفار التلقائي"); },
+  get autoZerosSubtitle(): string { return _s('autoZerosSubtitle', "يُضاف تلقائيًا إلى خانة المبلغ عند الإدخال (إن رغبت)."); },
+  get autoZerosLabel(): string { return _s('autoZerosLabel', "أضف هذه الأصفار تلقائيًا"); },
+  get autoZerosChangeLater(): string { return _s('autoZerosChangeLater', "يمكنك تغيير العدد لاحقًا من الإعدادات."); },
+  get autoZerosNone(): string { return _s('autoZerosNone', "بدون أصفار (الحقل يبدأ فارغًا)"); },
+  get autoZerosWord(): string { return _s('autoZerosWord', "أصفار"); },
+  get backupSavedTo(): string { return _s('backupSavedTo', "تم حفظ النسخة في:"); },
+  get exportFailedPrefix(): string { return _s('exportFailedPrefix', "تعذر التصدير:"); },
+  get importSucceededItems(): string { return _s('importSucceededItems', "تم الاستيراد بنجاح. العناصر:"); },
+  get importFailedPrefix(): string { return _s('importFailedPrefix', "فشل الاستيراد:"); },
+  get localBackupsTitle(): string { return _s('localBackupsTitle', "إدارة النسخ الاحتياطية (محلية — CSV/ZIP)"); },
+  get preparingInProgress(): string { return _s('preparingInProgress', "جاري التحضير…"); },
+  get exportAsZip(): string { return _s('exportAsZip', "تصدير كـ ZIP"); },
+  get importingInProgress(): string { return _s('importingInProgress', "جارٍ الاستيراد…"); },
+  get importFromZip(): string { return _s('importFromZip', "استيراد من ZIP"); },
+  get lastBackup(): string { return _s('lastBackup', "آخر نسخة احتياطية"); },
+  get queuedSuccessShort(): string { return _s('queuedSuccessShort', "نجاح – مجدولة"); },
+  get queuedShort(): string { return _s('queuedShort', "تمت الجدولة"); },
+  get noDataToShow(): string { return _s('noDataToShow', "لا توجد بيانات للعرض"); },
+  get noCustomerDataYet(): string { return _s('noCustomerDataYet', "لا توجد بيانات عملاء بعد. ابدأ بإضافة أول عميل الآن."); },
+  get noDebtorDataYet(): string { return _s('noDebtorDataYet', "لا توجد بيانات مدينين بعد. ابدأ بإضافة أول مدين الآن."); },
+  get addNow(): string { return _s('addNow', "إضافة الآن"); },
+  get dataRefreshed(): string { return _s('dataRefreshed', "تم تحديث البيانات"); },
+  get privacyPolicyTitle(): string { return _s('privacyPolicyTitle', "سياسة الخصوصية"); },
+  get openNavigationMenu(): string { return _s('openNavigationMenu', "فتح قائمة التنقل"); },
+  get listSeparator(): string { return _s('listSeparator', "، "); },
+  get questionMark(): string { return _s('questionMark', "؟"); },
+  get updateRequiredTitle(): string { return _s('updateRequiredTitle', "التحديث مطلوب"); },
+  get updateAvailableTitle(): string { return _s('updateAvailableTitle', "تحديث متاح"); },
+  get updateRequiredMessage(): string { return _s('updateRequiredMessage', "يتوفر إصدار جديد ومطلوب للاستمرار في استخدام التطبيق."); },
+  get updateSuggestedMessage(): string { return _s('updateSuggestedMessage', "يتوفر إصدار أحدث للتطبيق."); },
+  get updateNow(): string { return _s('updateNow', "حدّث الآن"); },
+  get whatsNew(): string { return _s('whatsNew', "ما الجديد؟"); },
+  get updateAction(): string { return _s('updateAction', "تحديث"); },
+  get cannotOpenLink(): string { return _s('cannotOpenLink', "تعذّر فتح الرابط"); },
+  get linkCopiedInstead(): string { return _s('linkCopiedInstead', "تعذّر فتح الرابط — تم نسخ الرابط"); },
+  get errCustomerNotFound(): string { return _s('errCustomerNotFound', "العميل غير موجود محليًا."); },
+  get syncQueuedSentence(): string { return _s('syncQueuedSentence', "تمت جدولة المزامنة وسيتم إرسالها تلقائيًا عند توفر الاتصال."); },
 });

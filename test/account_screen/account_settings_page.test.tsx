@@ -11,7 +11,7 @@ import { ApiClient } from '../../src/services/api/api_client';
 import { AuthService } from '../../src/services/account/auth_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { deletionLockKey, deletionQueueKey } from '../../src/services/account/account_keys';
-import { changePassword, DELETION_CONFIRMED_TEXT, DELETION_QUEUED_TEXT, PASSWORD_CHANGED_TEXT, WEAK_CONNECTION_TEXT } from '../../src/pages/account/account_actions';
+import { changePassword } from '../../src/pages/account/account_actions';
 import { startStandIn, verifiedAccount, type Account, type StandIn } from '../api/stand_in';
 import { mountApp, routeNames, screenEnvForEachTest, settle, snackText } from '../screens/helpers';
 
@@ -120,7 +120,7 @@ describe('password change', () => {
     fireEvent.click(top().getByTestId('save-password'));
     await waitFor(() => expect(routeNames()).toEqual(['/login']), { timeout: 8000 });
     expect(posts()[0][1]).toMatchObject({ password: fresh, password_confirmation: fresh });
-    expect(snackText()).toBe(PASSWORD_CHANGED_TEXT);
+    expect(snackText()).toBe(AppStrings.signInBioPasswordChanged);
     await signedOutLocally();
     expect(await signInWith(fresh)).toBe(200);
     expect(await signInWith(fresh.trim())).toBe(401);
@@ -149,7 +149,7 @@ describe('password change', () => {
   });
 
   it.each([
-    ['the cap runs out', 'hang', WEAK_CONNECTION_TEXT],
+    ['the cap runs out', 'hang', AppStrings.weakConnectionRetry],
     ['the reply is lost after the change', 'dropAfterApply', null],
   ] as const)('%s: the old password no longer opens the account offline', async (_l, kind, message) => {
     standIn.faults.add({ path: '/profile/update', kind });
@@ -198,7 +198,7 @@ describe('deletion', () => {
     await settled();
     expect(await lock()).toBe(true);
     expect(await queue()).toBeNull();
-    expect(snackText()).toBe(DELETION_CONFIRMED_TEXT);
+    expect(snackText()).toBe(AppStrings.deletionConfirmedNotice);
     expect(routeNames()).toEqual(['/login']);
     await signedOutLocally();
     expect(await signInWith(account.password)).toBe(423);
@@ -218,7 +218,7 @@ describe('deletion', () => {
     await settled();
     expect(await lock()).toBe(true);
     expect(await queue()).toBe('schedule');
-    expect(snackText()).toBe(DELETION_QUEUED_TEXT);
+    expect(snackText()).toBe(AppStrings.deletionQueuedNotice);
     expect(routeNames()).toEqual(['/login']);
     await signedOutLocally();
   });

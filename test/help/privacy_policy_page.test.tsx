@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The privacy policy screen: a fixed Arabic title, right to left in every language, the policy in
+// The privacy policy screen: the title in the language, right to left in every language, the policy in
 // a frame that runs no script, and a message with "open in the browser" when it cannot load.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, within } from '@testing-library/react';
@@ -27,9 +27,13 @@ async function open(address: string | null, lang = 'ar') {
 }
 
 describe('privacy policy', () => {
-  it.each(['ar', 'en', 'ckb'])('in %s: the fixed Arabic title, laid out right to left', async (lang) => {
+  it.each([
+    ['ar', 'سياسة الخصوصية'],
+    ['en', 'Privacy policy'],
+    ['ckb', 'سیاسەتی تایبەتێتی'],
+  ])('in %s: the title in that language, laid out right to left', async (lang, title) => {
     await open(POLICY, lang);
-    expect(top().getByTestId('privacy-title').textContent).toBe('سياسة الخصوصية');
+    expect(top().getByTestId('privacy-title').textContent).toBe(title);
     expect(top().getByTestId('privacy-title').closest('[dir]')!.getAttribute('dir')).toBe('rtl');
   });
 

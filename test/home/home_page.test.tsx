@@ -3,12 +3,13 @@
 // overdue badge, the first-use tour once, and the sheets (every row, the empty state, a failure).
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { AppStrings } from '../../src/l10n/app_strings';
 import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { CustomerLocal } from '../../src/services/daos/customer_local';
 import { LedgerFiguresDao } from '../../src/services/daos/ledger_figures_dao';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { cellRatio, statColumns, widthFactor } from '../../src/pages/home/home_grid';
-import { ADD_NOW, paymentDateText } from '../../src/pages/home/home_sheets';
+import { paymentDateText } from '../../src/pages/home/home_sheets';
 import { ZERO_TOUR_KEY } from '../../src/pages/home/home_page';
 import { defaultHomeDeps } from '../../src/pages/home/home_state';
 import { deferred, mountApp, routeNames, screenEnvForEachTest, settle, snackText } from '../screens/helpers';
@@ -123,7 +124,7 @@ describe('the dashboard', () => {
     await waitForBody();
     fireEvent.click(top().getByTestId('card-customers-sum'));
     await settle(10);
-    fireEvent.click(await screen.findByText(ADD_NOW));
+    fireEvent.click(await screen.findByText(AppStrings.addNow));
     await settle(10);
     expect(routeNames()).toEqual(['/home', '/customers']);
     await addCustomers(2, 40);

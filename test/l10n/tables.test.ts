@@ -37,6 +37,9 @@ const TECHNICAL_LATIN: Record<string, string[]> = {
   signInGoogleOk: ['Google'],
   signInGoogleUnverified: ['Google'],
   signInNoIdToken: ['idToken', 'Google'],
+  localBackupsTitle: ['CSV', 'ZIP'],
+  exportAsZip: ['ZIP'],
+  importFromZip: ['ZIP'],
   // The names of the values the accessor fills in.
   deletionWithinTpl: ['time'],
   timeLeftHoursMinutesTpl: ['h', 'm'],
@@ -66,8 +69,8 @@ describe('key sets', () => {
     expect(map.get('ckb')).toBe(ckb);
   });
 
-  it('gives all three tables the same 565 keys', () => {
-    expect(Object.keys(en)).toHaveLength(565);
+  it('gives all three tables the same 624 keys', () => {
+    expect(Object.keys(en)).toHaveLength(624);
     expect(sorted(ar)).toEqual(sorted(en));
     expect(sorted(ckb)).toEqual(sorted(en));
   });

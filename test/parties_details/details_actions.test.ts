@@ -195,14 +195,18 @@ describe.each(sqlEngines)('the details screen on the store ($name)', (engine) =>
   });
 
   describe('texts in every language', () => {
-    it.each(['ar', 'en', 'ckb'])('%s: recorded snack bars; the debtor words stay Arabic', (lang) => {
+    it.each([
+      ['ar', 'تم تسجيل اعطيت: 5,000', 'تم تسجيل أخذت: 12,000', ['اعطيت', 'أخذت'], ['تم تحديث بيانات المدين', 'تم وضع المدين كـمحذوف وسيُزال بعد المزامنة']],
+      ['en', 'Recorded Gave: 5,000', 'Recorded Took: 12,000', ['Gave', 'Took'], ['Debtor details updated', 'The debtor is marked as deleted and will be removed after syncing']],
+      ['ckb', 'تۆمارکرا پێمدا: 5,000', 'تۆمارکرا وەرمگرت: 12,000', ['پێمدا', 'وەرمگرت'], ['زانیاریی قەرزار نوێکرایەوە', 'قەرزارەکە وەک سڕاوە نیشانکرا و دوای هاوکاتکردن لادەبرێت']],
+    ])('%s: recorded snack bars; the debtor words in that language', (lang, paid, took, buttons, notices) => {
       AppStrings.forceLang(lang);
       expect(customerDetails.texts.recorded('debt', 12000)).toBe(`${AppStrings.debtAdded} 12,000 ${AppStrings.iqdUnit}`);
       expect(customerDetails.texts.recorded('payment', 5000)).toBe(`${AppStrings.paymentRecorded} 5,000 ${AppStrings.iqdUnit}`);
-      expect(debtorDetails.texts.recorded('payment', 5000)).toBe('تم تسجيل اعطيت: 5,000');
-      expect(debtorDetails.texts.recorded('debt', 12000)).toBe('تم تسجيل أخذت: 12,000');
-      expect([debtorDetails.texts.paymentButton(), debtorDetails.texts.debtButton()]).toEqual(['اعطيت', 'أخذت']);
-      expect([debtorDetails.texts.updated(), debtorDetails.texts.deleted()]).toEqual(['تم تحديث بيانات المدين', 'تم وضع المدين كـمحذوف وسيُزال بعد المزامنة']);
+      expect(debtorDetails.texts.recorded('payment', 5000)).toBe(paid);
+      expect(debtorDetails.texts.recorded('debt', 12000)).toBe(took);
+      expect([debtorDetails.texts.paymentButton(), debtorDetails.texts.debtButton()]).toEqual(buttons);
+      expect([debtorDetails.texts.updated(), debtorDetails.texts.deleted()]).toEqual(notices);
       expect(customerDetails.texts.paymentButton()).toBe(AppStrings.payment);
     });
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The details screen mounted in the app on real SQLite: the newest tiles, recording through the
 // form with the automatic zeros, a refused payment, the failed load with its retry, the contact
-// edit and the delete, and the debtor's fixed words in English.
+// edit and the delete, and the debtor's words in English.
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { fireEvent, waitFor, within } from '@testing-library/react';
 import { AppStrings } from '../../src/l10n/app_strings';
 import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { CustomerLocal } from '../../src/services/daos/customer_local';
@@ -242,20 +242,19 @@ describe('the debtor details screen', () => {
     expect(top().getByRole('heading', { level: 1 }).textContent).toBe('Omar');
   });
 
-  it('keeps its fixed words in English and records with the Arabic snack bar', async () => {
+  it('shows its words in English and records with the English snack bar', async () => {
     await seed('debtor');
-    AppStrings.forceLang('en');
+    await env.ports.prefs.setString('app_lang_code', 'en');
     await open('debtor');
-    act(() => AppStrings.forceLang('en'));
     await settle();
-    expect(top().getByTestId('record-payment').textContent).toContain('اعطيت');
-    expect(top().getByTestId('record-debt').textContent).toContain('أخذت');
+    expect(top().getByTestId('record-payment').textContent).toContain('Gave');
+    expect(top().getByTestId('record-debt').textContent).toContain('Took');
     fireEvent.click(top().getByTestId('record-debt'));
     await settle();
     await typeAmount('٢٥٠');
     expect((sheet().getByTestId('amount-input') as HTMLInputElement).value).toBe('250');
     fireEvent.click(sheet().getByTestId('submit-transaction'));
-    await waitFor(() => expect(snackText()).toBe('تم تسجيل أخذت: 250'));
+    await waitFor(() => expect(snackText()).toBe('Recorded Took: 250'));
     await waitFor(() => expect(top().getAllByTestId('tile-amount').map((e) => e.textContent?.trim())).toEqual(['250']));
   });
 });

@@ -135,8 +135,8 @@ describe('automatic zeros', () => {
 
   it.each([
     ['ar', 'بدون أصفار (الحقل يبدأ فارغًا)', 0, 'تم التعطيل: سيبدأ حقل المبلغ فارغًا.'],
-    ['en', '+4 أصفار (×10,000)', 4, 'تم الحفظ: سيتم إضافة 4 صفر تلقائيًا.'],
-    ['ckb', '+6 أصفار (×1,000,000)', 6, 'تم الحفظ: سيتم إضافة 6 صفر تلقائيًا.'],
+    ['en', '+4 zeros (×10,000)', 4, 'تم الحفظ: سيتم إضافة 4 صفر تلقائيًا.'],
+    ['ckb', '+6 سفر (×1,000,000)', 6, 'تم الحفظ: سيتم إضافة 6 صفر تلقائيًا.'],
   ])('in %s, choosing "%s" stores %i and shows the fixed Arabic text', async (lang, option, count, message) => {
     await env.ports.prefs.setString('app_lang_code', lang);
     await env.ports.prefs.setInt('amount_auto_zeros', count === 0 ? 2 : 0);

@@ -13,11 +13,6 @@ export const PROFILE_REFRESH_CAP_MS = 2_000;
 export const PASSWORD_CAP_MS = 6_000;
 export const DELETION_CAP_MS = 5_000;
 
-export const PASSWORD_CHANGED_TEXT = 'تم تغيير كلمة المرور. الرجاء تسجيل الدخول بكلمة المرور الجديدة.';
-export const WEAK_CONNECTION_TEXT = 'تعذر إتمام العملية بسبب ضعف الاتصال. حاول مرة أخرى.';
-export const DELETION_CONFIRMED_TEXT = 'تمت جدولة حذف الحساب لمدة 24 ساعة. يمكنك إلغاء الحذف من شاشة تسجيل الدخول.';
-export const DELETION_QUEUED_TEXT = 'تمت جدولة الحذف محليًا وسيُستكمل تلقائيًا عند توفر الاتصال.';
-export const DELETION_FAILED_PREFIX = 'تعذّر جدولة الحذف:';
 
 export interface Profile {
   name: string;
@@ -111,7 +106,7 @@ export async function changePassword(password: string, confirmation: string): Pr
     const unknown = r.timedOut || failureStatus(r.error) === null;
     const key = await keyRead;
     if (unknown && key) await forgetOfflinePassword(key);
-    return { ok: false, message: r.timedOut ? WEAK_CONNECTION_TEXT : messageOf(r.error) };
+    return { ok: false, message: r.timedOut ? AppStrings.weakConnectionRetry : messageOf(r.error) };
   }
   await signOutLocally(await keyRead);
   return { ok: true };
@@ -136,7 +131,7 @@ export async function scheduleDeletion(): Promise<DeletionOutcome> {
   const auth = new AuthService();
   const r = await withCap(() => auth.scheduleAccountDeletion(), DELETION_CAP_MS);
   if (!r.ok && !r.timedOut && !undecided(r.error)) {
-    return { kind: 'refused', message: `${DELETION_FAILED_PREFIX} ${messageOf(r.error)}` };
+    return { kind: 'refused', message: `${AppStrings.deletionFailedPrefix} ${messageOf(r.error)}` };
   }
   const confirmed = r.ok;
   const key = await LocalAuthStoreSqlite.I.getLastSessionPhone();

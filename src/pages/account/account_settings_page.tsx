@@ -20,7 +20,6 @@ import { useSnack } from '../../widgets/app_snack';
 import { useBusyAction } from '../../widgets/use_busy_action';
 import { PasswordInput, hideKeyboard, lightTap } from '../auth/auth_ui';
 import {
-  DELETION_CONFIRMED_TEXT, DELETION_FAILED_PREFIX, DELETION_QUEUED_TEXT, PASSWORD_CHANGED_TEXT,
   changePassword, passwordRefusal, readLocalProfile, refreshProfile, scheduleDeletion, type Profile,
 } from './account_actions';
 
@@ -46,15 +45,15 @@ function ReadOnlyField(props: { label: string; value: string; icon?: ReactNode; 
 function DeletionDialog(props: { close: (v?: boolean) => void }) {
   return (
     <>
-      <DialogTitle>تأكيد حذف الحساب</DialogTitle>
+      <DialogTitle>{AppStrings.deleteAccountConfirmTitle}</DialogTitle>
       <DialogContent>
-        <Typography>{'بالضغط على "موافق" سيتم جدولة حسابك للحذف لمدة 24 ساعة.'}</Typography>
-        <Typography sx={{ mb: 2 }}>إن لم تقم بإلغاء عملية الحذف خلال هذه الفترة فسيتم حذف كافة بياناتك بشكل نهائي.</Typography>
-        <Typography>ملاحظة: إلغاء الحذف يتطلب اتصالًا بالإنترنت.</Typography>
+        <Typography>{AppStrings.deleteAccountConfirmBody}</Typography>
+        <Typography sx={{ mb: 2 }}>{AppStrings.deleteAccountConfirmWarning}</Typography>
+        <Typography>{AppStrings.deleteAccountConfirmNote}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-testid="delete-cancel" onClick={() => props.close(false)}>{AppStrings.cancel}</Button>
-        <Button data-testid="delete-ok" variant="contained" color="secondary" onClick={() => props.close(true)}>موافق</Button>
+        <Button data-testid="delete-ok" variant="contained" color="secondary" onClick={() => props.close(true)}>{AppStrings.agree}</Button>
       </DialogActions>
     </>
   );
@@ -107,7 +106,7 @@ export function AccountSettingsPage() {
       if (!mounted()) return;
       setNewPassword('');
       setConfirmPassword('');
-      toLogin(PASSWORD_CHANGED_TEXT);
+      toLogin(AppStrings.signInBioPasswordChanged);
     } catch (e) {
       if (mounted()) toast(e instanceof Error ? e.message : String(e));
     }
@@ -125,9 +124,9 @@ export function AccountSettingsPage() {
           if (mounted()) toast(outcome.message);
           return;
         }
-        toLogin(outcome.kind === 'confirmed' ? DELETION_CONFIRMED_TEXT : DELETION_QUEUED_TEXT);
+        toLogin(outcome.kind === 'confirmed' ? AppStrings.deletionConfirmedNotice : AppStrings.deletionQueuedNotice);
       } catch (e) {
-        if (mounted()) toast(`${DELETION_FAILED_PREFIX} ${e instanceof Error ? e.message : String(e)}`);
+        if (mounted()) toast(`${AppStrings.deletionFailedPrefix} ${e instanceof Error ? e.message : String(e)}`);
       }
     });
   };
@@ -171,12 +170,12 @@ export function AccountSettingsPage() {
           <Card variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 1.5, bgcolor: cssWithOpacity(error, 0.06), borderColor: cssWithOpacity(error, 0.3) }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: error }}>
               <DeleteForeverRounded />
-              <Typography sx={{ fontWeight: 800, color: error }}>حذف الحساب</Typography>
+              <Typography sx={{ fontWeight: 800, color: error }}>{AppStrings.deleteAccount}</Typography>
             </Box>
-            <Typography sx={{ fontSize: 14 }}>سيتم جدولة حسابك للحذف لمدة 24 ساعة. إن لم تُلغِ العملية خلال هذه المدة، سيتم حذف كافة بياناتك نهائيًا.</Typography>
+            <Typography sx={{ fontSize: 14 }}>{AppStrings.deleteAccountCardBody}</Typography>
             <Button data-testid="delete-account" variant="contained" color="error" fullWidth disabled={deleting.busy} onClick={() => void onDelete()} sx={{ minHeight: 46 }}
               startIcon={deleting.busy ? <CircularProgress size={16} color="inherit" /> : <DeleteForeverRounded />}>
-              {deleting.busy ? 'جارٍ الجدولة…' : 'حذف الحساب'}
+              {deleting.busy ? AppStrings.schedulingInProgress : AppStrings.deleteAccount}
             </Button>
           </Card>
         </Box>

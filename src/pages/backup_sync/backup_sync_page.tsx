@@ -167,9 +167,9 @@ export function BackupSyncPage() {
       const info = await orNull(() => recordExport(saved));
       if (!mounted()) return;
       if (info) setLastExport(info);
-      snack(`تم حفظ النسخة في:\n${saved}`);
+      snack(`${AppStrings.backupSavedTo}\n${saved}`);
     } catch (e) {
-      if (mounted()) snack(`تعذر التصدير: ${failureText(e)}`, true);
+      if (mounted()) snack(`${AppStrings.exportFailedPrefix} ${failureText(e)}`, true);
     } finally {
       if (mounted()) setOperation(null);
     }
@@ -182,11 +182,11 @@ export function BackupSyncPage() {
       if (taken === null) return;
       setLogsLoading(true);
       await fetchLogs(logLimit);
-      if (mounted()) snack(`تم الاستيراد بنجاح. العناصر: ${taken}`);
+      if (mounted()) snack(`${AppStrings.importSucceededItems} ${taken}`);
     } catch (e) {
       if (!mounted()) return;
       if (e instanceof BackupCrossAccountException) snack(e.message, true);
-      else snack(`فشل الاستيراد: ${failureText(e)}`, true);
+      else snack(`${AppStrings.importFailedPrefix} ${failureText(e)}`, true);
     } finally {
       if (mounted()) setOperation(null);
     }
@@ -227,21 +227,21 @@ export function BackupSyncPage() {
           </Box>
         </Card>
 
-        <Typography sx={{ fontWeight: 800 }}>إدارة النسخ الاحتياطية (محلية — CSV/ZIP)</Typography>
+        <Typography sx={{ fontWeight: 800 }}>{AppStrings.localBackupsTitle}</Typography>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button data-testid="export-zip" variant="contained" disabled={busy.busy} onClick={() => void exportZip()} sx={{ flex: 1, minHeight: 44 }}
             startIcon={exporting ? <CircularProgress size={16} color="inherit" /> : <DownloadRounded />}>
-            {exporting ? 'جاري التحضير…' : 'تصدير كـ ZIP'}
+            {exporting ? AppStrings.preparingInProgress : AppStrings.exportAsZip}
           </Button>
           <Button data-testid="import-zip" variant="outlined" disabled={busy.busy} onClick={() => void importZip()} sx={{ flex: 1, minHeight: 44 }}
             startIcon={importing ? <CircularProgress size={16} color="inherit" /> : <UploadRounded />}>
-            {importing ? 'جارٍ الاستيراد…' : 'استيراد من ZIP'}
+            {importing ? AppStrings.importingInProgress : AppStrings.importFromZip}
           </Button>
         </Box>
 
         {lastExport?.fileName != null && (
           <Card data-testid="last-export" variant="outlined" sx={{ p: 2, borderRadius: '16px' }}>
-            <Typography sx={{ fontWeight: 800 }}>آخر نسخة احتياطية</Typography>
+            <Typography sx={{ fontWeight: 800 }}>{AppStrings.lastBackup}</Typography>
             <Typography data-testid="last-export-name" dir="ltr" sx={{ textAlign: 'start', wordBreak: 'break-all' }}>{lastExport.fileName}</Typography>
             {lastExport.at && <Typography data-testid="last-export-at" sx={{ fontSize: 13, color: 'text.secondary', ...LTR_ISLAND }}>{fmtStamp(lastExport.at)}</Typography>}
           </Card>

@@ -12,9 +12,6 @@ export const PREF_LAST_EXPORT_URI = 'last_export_uri';
 export const PREF_LAST_EXPORT_FILE_NAME = 'last_export_file_name';
 export const PREF_LAST_EXPORT_AT = 'last_export_at';
 
-export const QUEUED_SUCCESS_LABEL = 'نجاح – مجدولة';
-export const QUEUED_LABEL = 'تمت الجدولة';
-
 /** "yyyy/MM/dd HH:mm", or "—" when there is no time. */
 export function fmtStamp(d: Date | null): string {
   return d === null ? '—' : formatDate(d, 'yyyy/MM/dd HH:mm');
@@ -31,9 +28,9 @@ export function logKind(log: SyncLog): LogKind | null {
 export function logLabel(log: SyncLog): string {
   switch (logKind(log)) {
     case 'success':
-      return log.wasQueuedSuccess ? QUEUED_SUCCESS_LABEL : AppStrings.successShort;
+      return log.wasQueuedSuccess ? AppStrings.queuedSuccessShort : AppStrings.successShort;
     case 'queued':
-      return QUEUED_LABEL;
+      return AppStrings.queuedShort;
     case 'failure':
       return AppStrings.syncFailureShort;
     default:

@@ -48,7 +48,7 @@ export function bullets(lines: readonly string[]): string {
   return lines.map((l) => `• ${l}`).join('\n');
 }
 
-/** The questions in the current language, built once per opening. */
+/** The questions in the current language. */
 export function buildFaqs(): Faq[] {
   const S = AppStrings;
   return [
@@ -131,7 +131,7 @@ function FaqCard(props: { faq: Faq; accent: string; icon: ReactNode }) {
         sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography data-testid="faq-title" sx={{ fontWeight: expanded ? 800 : 600, color: 'text.primary' }}>{faq.title}</Typography>
-          {faq.tags.length > 0 && <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.5 }}>{faq.tags.join('، ')}</Typography>}
+          {faq.tags.length > 0 && <Typography sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.5 }}>{faq.tags.join(AppStrings.listSeparator)}</Typography>}
         </Box>
         <ExpandMoreRounded sx={{ transition: 'transform 200ms', transform: expanded ? 'rotate(-90deg)' : 'none' }} />
       </Box>
@@ -165,7 +165,8 @@ export function HelpCenterPage() {
   const mounted = useRouteMounted();
   const openSheet = useAppSheet();
   const [snackOutlet, showSnack] = useSnack(3000);
-  const [all] = useState(buildFaqs);
+  // Six questions, read on every render so that the texts follow a change of language.
+  const all = buildFaqs();
   const [selected, setSelected] = useState<ReadonlySet<Section>>(new Set());
   const service = useMemo(() => new ContactService(), []);
   const [contact, setContact] = useState<ContactInfo | null>(null);

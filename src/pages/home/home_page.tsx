@@ -41,7 +41,6 @@ import { LazyLottie } from '../../widgets/lazy_lottie';
 import { assetUrl } from '../../widgets/asset_url';
 
 export const ZERO_TOUR_KEY = 'zero_onboarding_v1';
-export const REFRESHED_TEXT = 'تم تحديث البيانات';
 const RED = '#FFEF476F';
 
 function useScreenWidth(): number {
@@ -118,7 +117,7 @@ export function HomePage(props: { deps?: HomeDeps }) {
   const onPull = () => {
     state.pull((outcome) => {
       if (!isShown()) return;
-      if (outcome.ok) showSnack(REFRESHED_TEXT, { tone: 'notice', duration: 2000 });
+      if (outcome.ok) showSnack(AppStrings.dataRefreshed, { tone: 'notice', duration: 2000 });
       else showSnack(`${AppStrings.homeRefreshFailed}: ${failureText(outcome.error)}`, { error: true, tone: 'notice', duration: 4000 });
     });
     void ads.current?.refresh().catch(() => undefined);

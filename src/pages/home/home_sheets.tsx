@@ -14,14 +14,8 @@ import { LazyLottie } from '../../widgets/lazy_lottie';
 import { assetUrl } from '../../widgets/asset_url';
 import { VirtualRows } from '../../widgets/virtual_rows';
 
-export const BALANCES_TITLE = { customers: 'مبالغ العملاء', debtors: 'مبالغ المدينين' } as const;
-export const EMPTY_SHEET_TITLE = 'لا توجد بيانات للعرض';
-export const EMPTY_SHEET_MESSAGE = {
-  customers: 'لا توجد بيانات عملاء بعد. ابدأ بإضافة أول عميل الآن.',
-  debtors: 'لا توجد بيانات مدينين بعد. ابدأ بإضافة أول مدين الآن.',
-} as const;
-export const ADD_NOW = 'إضافة الآن';
-const NAME_HEADER = 'الاسم';
+const BALANCES_TITLE = { customers: () => AppStrings.customersAmounts, debtors: () => AppStrings.debtorsAmounts } as const;
+const EMPTY_SHEET_MESSAGE = { customers: () => AppStrings.noCustomerDataYet, debtors: () => AppStrings.noDebtorDataYet } as const;
 const ROW_H = 40;
 
 function useSheetColors() {
@@ -80,13 +74,13 @@ export function SheetTable(props: { columns: readonly SheetColumn[]; count: numb
 export function BalancesSheet(props: { kind: 'customers' | 'debtors'; rows: readonly BalanceRow[]; onClose: () => void; onAddNow: () => void }) {
   const { rows, kind } = props;
   return (
-    <HomeSheetFrame title={BALANCES_TITLE[kind]} onClose={props.onClose} testId="balances-sheet">
+    <HomeSheetFrame title={BALANCES_TITLE[kind]()} onClose={props.onClose} testId="balances-sheet">
       {rows.length === 0 ? (
         <Box data-testid="empty-sheet" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '10px', p: '16px', textAlign: 'center' }}>
           <LazyLottie src={assetUrl('assets/lottie/empty.json')} loop autoplay style={{ width: 180, height: 180 }} />
-          <Typography sx={{ fontSize: '17px', fontWeight: 800 }}>{EMPTY_SHEET_TITLE}</Typography>
-          <Typography sx={{ fontSize: '14px', opacity: 0.8 }}>{EMPTY_SHEET_MESSAGE[kind]}</Typography>
-          <Button variant="contained" startIcon={<AddRounded />} onClick={props.onAddNow}>{ADD_NOW}</Button>
+          <Typography sx={{ fontSize: '17px', fontWeight: 800 }}>{AppStrings.noDataToShow}</Typography>
+          <Typography sx={{ fontSize: '14px', opacity: 0.8 }}>{EMPTY_SHEET_MESSAGE[kind]()}</Typography>
+          <Button variant="contained" startIcon={<AddRounded />} onClick={props.onAddNow}>{AppStrings.addNow}</Button>
         </Box>
       ) : (
         <SheetTable
@@ -94,7 +88,7 @@ export function BalancesSheet(props: { kind: 'customers' | 'debtors'; rows: read
           count={rows.length}
           columns={[
             { label: AppStrings.tableRowNumber, width: 60, cell: (i) => String(i + 1) },
-            { label: NAME_HEADER, width: 240, cell: (i) => rows[i].name },
+            { label: AppStrings.name, width: 240, cell: (i) => rows[i].name },
             { label: AppStrings.tableAmount, width: 130, cell: (i) => formatAmount(rows[i].amount) },
           ]}
         />

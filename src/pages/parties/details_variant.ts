@@ -1,6 +1,6 @@
 // What the customer and debtor details screens differ in, held as data: the store and recording
-// service, how many rows the screen reads, the look of the bar, card and loader, and the texts
-// (the debtor screen's fixed Arabic words stay Arabic in every language).
+// service, how many rows the screen reads, the look of the bar, card and loader, and the
+// texts.
 import { AppStrings } from '../../l10n/app_strings';
 import { CustomerDao } from '../../services/daos/customer_dao';
 import { DebtorDao } from '../../services/daos/debtor_dao';
@@ -13,23 +13,23 @@ import { DebtorTransactionsService } from '../../services/ledger/debtor_transact
 import type { LedgerTransactionsService } from '../../services/ledger/ledger_transactions_service';
 import { formatAmount } from '../../utils/formatters';
 
-/** The debtor screen's fixed words, the same in every language. */
+/** The debtor screen's own words, where the customer screen reads other keys. */
 export const DebtorWords = Object.freeze({
-  gave: 'اعطيت',
-  took: 'أخذت',
-  recorded: 'تم تسجيل',
-  editTitle: 'تعديل بيانات المدين',
-  updated: 'تم تحديث بيانات المدين',
-  deleted: 'تم وضع المدين كـمحذوف وسيُزال بعد المزامنة',
-  noRows: 'لا توجد معاملات لهذا المدين',
-  entitySection: 'بيانات المدين',
+  get gave() { return AppStrings.txPaymentDebtor; },
+  get took() { return AppStrings.txDebtDebtor; },
+  get recorded() { return AppStrings.debtorRecorded; },
+  get editTitle() { return AppStrings.editDebtorTitle; },
+  get updated() { return AppStrings.debtorUpdated; },
+  get deleted() { return AppStrings.debtorSoftDeleted; },
+  get noRows() { return AppStrings.noTransactionsForThisDebtor; },
+  get entitySection() { return AppStrings.debtorSection; },
 });
 
-/** Fixed texts of the transaction form, in both ledgers. */
+/** Texts of the transaction form, in both ledgers. */
 export const FormWords = Object.freeze({
-  debtTitle: 'تسجيل أخذت',
-  amountHint: 'مثال: 50,000',
-  timeHelp: 'اختيار الوقت',
+  get debtTitle() { return AppStrings.recordDebtTitle; },
+  get amountHint() { return AppStrings.amountExampleHint; },
+  get timeHelp() { return AppStrings.pickTimeTitle; },
 });
 
 export type PartyKind = 'customer' | 'debtor';

@@ -64,10 +64,11 @@ function ActionChip(props: { icon: ReactNode; label: string; color: string; onCl
       onClick={props.onClick}
       disabled={props.disabled}
       data-testid={props.testId}
-      sx={{ minWidth: 0, flex: 1, flexDirection: 'column', gap: 0.25, color: props.color, textTransform: 'none', '&.Mui-disabled': { color: props.color, opacity: 0.4 } }}
+      sx={{ minWidth: 0, flex: 1, px: 0.25, flexDirection: 'column', gap: 0.25, color: props.color, textTransform: 'none', '&.Mui-disabled': { color: props.color, opacity: 0.4 } }}
     >
       <Box sx={{ display: 'flex', '& svg': { fontSize: 20 } }}>{props.icon}</Box>
-      <Typography component="span" sx={{ fontSize: '10pt', fontWeight: 600, lineHeight: 1.2, color: 'inherit' }}>{props.label}</Typography>
+      {/* A long word in Kurdish would run into the next chip: it breaks inside its own. */}
+      <Typography component="span" sx={{ fontSize: '10pt', fontWeight: 600, lineHeight: 1.2, color: 'inherit', maxWidth: '100%', overflowWrap: 'anywhere', textAlign: 'center' }}>{props.label}</Typography>
     </Button>
   );
 }

@@ -47,10 +47,10 @@ function useNotifier(n: { subscribe: (l: () => void) => () => void; version: num
 
 function confirmDelete(navigator: NavigatorState, variant: PartyVariant, name: string): Promise<boolean | undefined> {
   return showAppDialog<boolean>(navigator, (close) => (
-    <Box dir="rtl" data-testid="delete-dialog">
+    <Box data-testid="delete-dialog">
       <DialogTitle>{AppStrings.confirmDelete}</DialogTitle>
       <DialogContent>
-        <Typography>{`${variant.texts.deleteConfirm()} "${name}"؟ ${AppStrings.cannotUndo}`}</Typography>
+        <Typography>{`${variant.texts.deleteConfirm()} "${name}"${AppStrings.questionMark} ${AppStrings.cannotUndo}`}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-testid="delete-cancel" onClick={() => close(false)}>{AppStrings.cancel}</Button>

@@ -11,7 +11,6 @@ import { platform } from '../../platform';
 import { useNavigator, useRouteMounted } from '../../app/route_context';
 import { AppScaffold } from '../../widgets/app_scaffold';
 
-export const PRIVACY_TITLE = 'سياسة الخصوصية';
 /** A frame that has not loaded by then is taken as refused or offline. */
 export const FRAME_LOAD_LIMIT_MS = 20_000;
 /**
@@ -71,7 +70,7 @@ export function PrivacyPolicyView(props: { address: string | null }) {
         </IconButton>
         <Typography component="h1" noWrap data-testid="privacy-title"
           sx={{ position: 'absolute', insetInline: 64, textAlign: 'center', fontSize: 20, fontWeight: 800, color: 'primary.main' }}>
-          {PRIVACY_TITLE}
+          {AppStrings.privacyPolicyTitle}
         </Typography>
         <Box sx={{ flex: 1 }} />
         {openAction}
@@ -95,7 +94,7 @@ export function PrivacyPolicyView(props: { address: string | null }) {
             <Box
               component="iframe"
               data-testid="privacy-frame"
-              title={PRIVACY_TITLE}
+              title={AppStrings.privacyPolicyTitle}
               src={address ?? undefined}
               sandbox={FRAME_SANDBOX}
               referrerPolicy="no-referrer"

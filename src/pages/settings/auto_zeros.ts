@@ -1,18 +1,19 @@
 // The automatic zeros of the amount fields: the one preference the settings screen writes and
 // the transaction form reads each time it opens, with the choices offered.
+import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
+import { formatAmount } from '../../utils/formatters';
 
 export const AMOUNT_AUTO_ZEROS_KEY = 'amount_auto_zeros';
 
 /** 1 is never offered: one zero saves no typing. */
-export const AUTO_ZERO_CHOICES: readonly { value: number; text: string }[] = [
-  { value: 0, text: 'بدون أصفار (الحقل يبدأ فارغًا)' },
-  { value: 2, text: '+2 أصفار (×100)' },
-  { value: 3, text: '+3 أصفار (×1,000)' },
-  { value: 4, text: '+4 أصفار (×10,000)' },
-  { value: 5, text: '+5 أصفار (×100,000)' },
-  { value: 6, text: '+6 أصفار (×1,000,000)' },
-];
+export const AUTO_ZERO_CHOICES: readonly number[] = [0, 2, 3, 4, 5, 6];
+
+/** A choice as the list shows it: "+3 zeros (×1,000)", or the empty-field line for none. */
+export function autoZerosChoiceText(count: number): string {
+  if (count === 0) return AppStrings.autoZerosNone;
+  return `+${count} ${AppStrings.autoZerosWord} (×${formatAmount(10 ** count)})`;
+}
 
 export const AUTO_ZERO_CHIPS: readonly number[] = [0, 3, 6];
 

@@ -44,7 +44,7 @@ import { AppLoader } from '../../widgets/app_loader';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { useSnack } from '../../widgets/app_snack';
 import { useBusyAction } from '../../widgets/use_busy_action';
-import { AUTO_ZERO_CHIPS, AUTO_ZERO_CHOICES, readAutoZeros, saveAutoZeros } from './auto_zeros';
+import { AUTO_ZERO_CHIPS, AUTO_ZERO_CHOICES, autoZerosChoiceText, readAutoZeros, saveAutoZeros } from './auto_zeros';
 
 const heroIn = keyframes`from { transform: scale(0.96); } to { transform: scale(1); }`;
 
@@ -72,9 +72,9 @@ function failureMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function SettingCard(props: { icon: ReactNode; title: string; children: ReactNode; testId?: string; dir?: 'rtl' }) {
+function SettingCard(props: { icon: ReactNode; title: string; children: ReactNode; testId?: string }) {
   return (
-    <Card data-testid={props.testId} dir={props.dir} variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Card data-testid={props.testId} variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
         {props.icon}
         <Typography sx={{ fontWeight: 800 }}>{props.title}</Typography>
@@ -112,8 +112,8 @@ function LanguageDialog(props: { initial: string; close: (v?: { ok: boolean; cod
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography sx={{ pt: 1 }}>{AppStrings.changeLanguageConfirmBody}</Typography>
         <FormControl fullWidth>
-          <InputLabel id="lang-label">اللغة</InputLabel>
-          <Select labelId="lang-label" label="اللغة" value={code} data-testid="lang-select" onChange={(e) => setCode(e.target.value)}>
+          <InputLabel id="lang-label">{AppStrings.language}</InputLabel>
+          <Select labelId="lang-label" label={AppStrings.language} value={code} data-testid="lang-select" onChange={(e) => setCode(e.target.value)}>
             <MenuItem value="ar">{AppStrings.languageArabic}</MenuItem>
             <MenuItem value="en">{AppStrings.languageEnglish}</MenuItem>
             <MenuItem value="ckb">{AppStrings.languageKurdish}</MenuItem>
@@ -391,14 +391,14 @@ export function SettingsPage() {
             />
           </SettingCard>
 
-          <SettingCard icon={<PinRounded />} title="عدد الأصفار التلقائي" testId="auto-zeros-card" dir="rtl">
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>يُضاف تلقائيًا إلى خانة المبلغ عند الإدخال (إن رغبت).</Typography>
+          <SettingCard icon={<PinRounded />} title={AppStrings.autoZerosTitle} testId="auto-zeros-card">
+            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{AppStrings.autoZerosSubtitle}</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               <FormControl sx={{ flex: 1, minWidth: 200 }} size="small">
-                <InputLabel id="zeros-label">أضف هذه الأصفار تلقائيًا</InputLabel>
-                <Select labelId="zeros-label" label="أضف هذه الأصفار تلقائيًا" value={autoZeros} data-testid="zeros-select"
+                <InputLabel id="zeros-label">{AppStrings.autoZerosLabel}</InputLabel>
+                <Select labelId="zeros-label" label={AppStrings.autoZerosLabel} value={autoZeros} data-testid="zeros-select"
                   onChange={(e) => void chooseAutoZeros(Number(e.target.value))}>
-                  {AUTO_ZERO_CHOICES.map((c) => <MenuItem key={c.value} value={c.value}>{c.text}</MenuItem>)}
+                  {AUTO_ZERO_CHOICES.map((n) => <MenuItem key={n} value={n}>{autoZerosChoiceText(n)}</MenuItem>)}
                 </Select>
               </FormControl>
               <Box sx={{ display: 'flex', gap: 0.75 }}>
@@ -408,7 +408,7 @@ export function SettingsPage() {
                 ))}
               </Box>
             </Box>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>يمكنك تغيير العدد لاحقًا من الإعدادات.</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{AppStrings.autoZerosChangeLater}</Typography>
           </SettingCard>
 
           <SettingCard icon={<PaletteRounded />} title={AppStrings.appearance}>

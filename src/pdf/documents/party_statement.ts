@@ -65,7 +65,7 @@ export function statementDateCell(r: InvoiceLocal): string {
 
 export function statementKindCell(kind: PartyKind, r: InvoiceLocal): string {
   const debt = r.transactionType === 'debt';
-  if (kind === 'debtor') return debt ? 'أخذت' : 'اعطيت';
+  if (kind === 'debtor') return debt ? AppStrings.txDebtDebtor : AppStrings.txPaymentDebtor;
   return debt ? AppStrings.debt : AppStrings.payment;
 }
 

@@ -21,10 +21,10 @@ export function receiptDeparture(kind: PartyKind): DocumentDeparture {
   return kind === 'customer' ? DEPARTURES.customerReceipt : DEPARTURES.debtorReceipt;
 }
 
-/** The kind as the sheet names it: keyed texts for customers, fixed words for debtors. */
+/** The kind as the sheet names it, in each ledger's own words. */
 export function receiptKindLabel(kind: PartyKind, invoice: InvoiceLocal): string {
   const debt = invoice.transactionType === 'debt';
-  if (kind === 'debtor') return debt ? 'أخذت' : 'اعطيت';
+  if (kind === 'debtor') return debt ? AppStrings.txDebtDebtor : AppStrings.txPaymentDebtor;
   return debt ? AppStrings.debt : AppStrings.payment;
 }
 

@@ -1,4 +1,5 @@
 // Debts and payments of customers.
+import { AppStrings } from '../../l10n/app_strings';
 import { lazySingleton } from '../../utils/singleton';
 import { CustomerDao } from '../daos/customer_dao';
 import type { CustomerLocal } from '../daos/customer_local';
@@ -15,9 +16,8 @@ export class CustomerTransactionsService extends LedgerTransactionsService<Custo
     super({
       type: 'customer',
       dao: () => CustomerDao.I,
-      // Fixed texts, the same in every language.
-      notFoundMessage: () => 'العميل غير موجود محليًا.',
-      exceedsMessage: () => 'المبلغ المدفوع أكبر من الرصيد الحالي.',
+      notFoundMessage: () => AppStrings.errCustomerNotFound,
+      exceedsMessage: () => AppStrings.errPaymentExceedsBalance,
       setsLastPayment: true,
       copiesEntityRemoteId: false,
     });

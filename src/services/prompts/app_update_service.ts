@@ -2,6 +2,7 @@
 // for a suggested update (once per offered build), a sheet that cannot be closed for a required one.
 import { AppConfig } from '../../config/app_config';
 import { EndpointProvider } from '../../config/endpoint_provider';
+import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import { lazySingleton } from '../../utils/singleton';
 
@@ -9,18 +10,18 @@ export const LAST_OPTIONAL_PROMPTED_CODE_KEY = 'last_optional_prompted_code';
 export const UPDATE_CHECK_PATH = '/app-update/check';
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;
 
-export const UpdateTexts = {
-  requiredTitle: 'التحديث مطلوب',
-  suggestedTitle: 'تحديث متاح',
-  requiredMessage: 'يتوفر إصدار جديد ومطلوب للاستمرار في استخدام التطبيق.',
-  suggestedMessage: 'يتوفر إصدار أحدث للتطبيق.',
-  requiredBadge: 'التحديث مطلوب',
-  updateNow: 'حدّث الآن',
-  whatsNew: 'ما الجديد؟',
-  updateAction: 'تحديث',
-  cannotOpenLink: 'تعذّر فتح الرابط',
-  linkCopied: 'تعذّر فتح الرابط — تم نسخ الرابط',
-} as const;
+export const UpdateTexts = Object.freeze({
+  get requiredTitle() { return AppStrings.updateRequiredTitle; },
+  get suggestedTitle() { return AppStrings.updateAvailableTitle; },
+  get requiredMessage() { return AppStrings.updateRequiredMessage; },
+  get suggestedMessage() { return AppStrings.updateSuggestedMessage; },
+  get requiredBadge() { return AppStrings.updateRequiredTitle; },
+  get updateNow() { return AppStrings.updateNow; },
+  get whatsNew() { return AppStrings.whatsNew; },
+  get updateAction() { return AppStrings.updateAction; },
+  get cannotOpenLink() { return AppStrings.cannotOpenLink; },
+  get linkCopied() { return AppStrings.linkCopiedInstead; },
+});
 
 /** The answer of one update check; exactly one of `force` and `suggest` holds. */
 export class AppUpdateInfo {

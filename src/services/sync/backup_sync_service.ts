@@ -23,7 +23,6 @@ export const SYNC_INTERVAL_MINUTES_KEY = 'sync_interval_minutes';
 const LEASE_MS = 180_000;
 const RETRY_BASE_START_S = 300;
 const RETRY_MAX_S = 1800;
-const QUEUED_SENTENCE = 'تمت جدولة المزامنة وسيتم إرسالها تلقائيًا عند توفر الاتصال.';
 
 export class SyncInterval {
   static readonly every1h = new SyncInterval('every1h', 60);
@@ -232,7 +231,7 @@ export class BackupSyncService {
     if (r.invoicesOk) labels.push(AppStrings.labelInvoices);
     const parts = labels.length ? labels.join(' · ') : AppStrings.syncNothingToDo;
     const time = clockText(r.finishedAt);
-    if (r.queued && r.errors.length === 0) return `${QUEUED_SENTENCE}\n${AppStrings.atLabel} ${time}`;
+    if (r.queued && r.errors.length === 0) return `${AppStrings.syncQueuedSentence}\n${AppStrings.atLabel} ${time}`;
     if (r.errors.length === 0) return `${parts}\n${AppStrings.doneAt} ${time}`;
     return `${parts}\n${AppStrings.errorsPrefix}${r.errors.slice(0, 2).join(' | ')}\n${AppStrings.atLabel} ${time}`;
   }
