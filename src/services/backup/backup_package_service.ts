@@ -79,13 +79,27 @@ async function mergeInvoices(
 ): Promise<number> {
   const file = BackupEntries.invoices;
   const records: BackupInvoiceValues[] = [];
+  // An entity has many transactions; inside the one transaction its link and owner stay put.
+  const byRemote = new Map<string, string>();
+  const owners = new Map<string, number | null>();
   for (const inv of rows) {
     let entityLocalId = inv.entityLocalId === '' ? '' : (links[inv.type].get(inv.entityLocalId) ?? inv.entityLocalId);
     if (entityLocalId === '' && inv.entityRemoteId !== null) {
-      entityLocalId = (await partyDao(inv.type).localIdOfRemote(tx, owner, inv.entityRemoteId)) ?? '';
+      const k = `${inv.type}:${inv.entityRemoteId}`;
+      let found = byRemote.get(k);
+      if (found === undefined) {
+        found = (await partyDao(inv.type).localIdOfRemote(tx, owner, inv.entityRemoteId)) ?? '';
+        byRemote.set(k, found);
+      }
+      entityLocalId = found;
     }
     if (entityLocalId !== '') {
-      const who = await partyDao(inv.type).ownerOf(tx, entityLocalId);
+      const k = `${inv.type}:${entityLocalId}`;
+      let who = owners.get(k);
+      if (who === undefined) {
+        who = await partyDao(inv.type).ownerOf(tx, entityLocalId);
+        owners.set(k, who);
+      }
       if (who !== null && who !== owner) {
         throw BackupFormatException.at(file, inv.line, `المعرّف "${clip(entityLocalId)}" يخص حساباً آخر على هذا الجهاز.`);
       }
