@@ -12,8 +12,8 @@ import { SLICE_ROWS, answerCheck, type CheckReply, type CheckRequest } from '../
 import { type CheckWorker, WorkerPackageChecker } from '../../src/services/backup/worker_package_checker';
 import { DEFAULT_ZIP_LIMITS } from '../../src/services/backup/backup_zip';
 import {
-  ACCOUNT_KEY, INVOICE_HEADER, PARTY_HEADER, USER_ID, craft, customerLine, invoiceLine, metaFor, rowsOf, seedLedger, signIn,
-  setUpBackupEnv, wipeLedger, without,
+  ACCOUNT_KEY, INVOICE_HEADER, OTHER_USER_ID, PARTY_HEADER, USER_ID, craft, customerLine, ensureTables, insertRows, invoiceLine,
+  metaFor, party, rowsOf, seedLedger, signIn, setUpBackupEnv, wipeLedger, without,
 } from './backup_fixture';
 
 const env = setUpBackupEnv();
@@ -169,5 +169,34 @@ describe('a table cut short at a line end', () => {
 
     env.files.queuePick(zipSync(entries));
     expect(await BackupPackageService.I.importFullZip(() => undefined)).toBe(18);
+  });
+});
+
+describe('a write in slices', () => {
+  const N = 1_203;
+  const customers = (over: (k: number) => Record<string, string> = () => ({})) =>
+    Array.from({ length: N }, (_, k) => customerLine(`c-${k}`, over(k))).join('\n');
+  const invoices = Array.from({ length: N }, (_, k) => invoiceLine({ id: String(k + 1), entity_local_id: `c-${k % 50}`, note: `n${k}` })).join('\n');
+
+  it('takes every row of a package larger than a slice, each transaction once', async () => {
+    await signIn();
+    const zip = craft({ files: { 'customers.csv': `${PARTY_HEADER}\n${customers()}\n`, 'invoices.csv': `${INVOICE_HEADER}\n${invoices}\n` } });
+    env.files.queuePick(zip);
+    expect(await BackupPackageService.I.importFullZip(() => undefined)).toBe(2 * N);
+    env.files.queuePick(zip);
+    expect(await BackupPackageService.I.importFullZip(() => undefined)).toBe(0);
+    expect(await rowsOf('customers', 'local_id')).toHaveLength(N);
+    expect((await rowsOf('invoices', 'id')).map((r) => r.note)).toEqual(Array.from({ length: N }, (_, k) => `n${k}`));
+  });
+
+  it('writes nothing when a row of a late slice is refused', async () => {
+    await signIn();
+    await ensureTables();
+    await insertRows('customers', [party(`c-${N - 3}`, { user_id: OTHER_USER_ID })]);
+    const zip = craft({ files: { 'customers.csv': `${PARTY_HEADER}\n${customers()}\n`, 'invoices.csv': `${INVOICE_HEADER}\n${invoices}\n` } });
+    env.files.queuePick(zip);
+    await expect(BackupPackageService.I.importFullZip(() => undefined)).rejects.toThrow(`customers.csv، السطر ${N - 1}: `);
+    expect(await rowsOf('customers', 'local_id')).toEqual([]);
+    expect(await rowsOf('invoices', 'id')).toEqual([]);
   });
 });

@@ -57,17 +57,46 @@ function partyDao(type: EntityType): PartyDao<CustomerLocal> | PartyDao<DebtorLo
   return type === 'customer' ? CustomerDao.I : DebtorDao.I;
 }
 
+/** Rows merged between two pauses of the write. */
+const WRITE_SLICE = 500;
+
+/**
+ * Lets the page draw inside the long write: statements the page cache answers never give the
+ * event loop back. The transaction keeps the database's turn meanwhile, so nothing interleaves.
+ * A message task, not a timer: timers of a hidden page are slowed to one a second or less.
+ */
+function pause(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((done) => setTimeout(done, 0));
+  return new Promise((done) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      ch.port2.close();
+      done();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
 async function mergeParties(tx: SqlExecutor, type: EntityType, rows: readonly PartyIn[], owner: number) {
   const file = PARTY_FILES[type];
-  return partyDao(type).mergeFromBackup(tx, rows, owner, (p, why) => {
-    throw BackupFormatException.at(
-      file,
-      p.line,
-      why === 'otherAccount'
-        ? `المعرّف "${clip(p.localId)}" يخص حساباً آخر على هذا الجهاز.`
-        : `المعرّف "${clip(p.localId)}" مرتبط على هذا الجهاز برقم خادم آخر.`,
-    );
-  });
+  const out = { count: 0, localIds: new Map<string, string>() };
+  // Slice by slice: each row's merge depends only on the store, which holds the earlier slices.
+  for (let i = 0; i < rows.length; i += WRITE_SLICE) {
+    if (i > 0) await pause();
+    const r = await partyDao(type).mergeFromBackup(tx, rows.slice(i, i + WRITE_SLICE), owner, (p, why) => {
+      throw BackupFormatException.at(
+        file,
+        p.line,
+        why === 'otherAccount'
+          ? `المعرّف "${clip(p.localId)}" يخص حساباً آخر على هذا الجهاز.`
+          : `المعرّف "${clip(p.localId)}" مرتبط على هذا الجهاز برقم خادم آخر.`,
+      );
+    });
+    out.count += r.count;
+    for (const [k, v] of r.localIds) out.localIds.set(k, v);
+  }
+  return out;
 }
 
 /** Links each package transaction to its entity on the device, then merges them. */
@@ -82,7 +111,8 @@ async function mergeInvoices(
   // An entity has many transactions; inside the one transaction its link and owner stay put.
   const byRemote = new Map<string, string>();
   const owners = new Map<string, number | null>();
-  for (const inv of rows) {
+  for (const [k, inv] of rows.entries()) {
+    if (k > 0 && k % (WRITE_SLICE * 10) === 0) await pause();
     let entityLocalId = inv.entityLocalId === '' ? '' : (links[inv.type].get(inv.entityLocalId) ?? inv.entityLocalId);
     if (entityLocalId === '' && inv.entityRemoteId !== null) {
       const k = `${inv.type}:${inv.entityRemoteId}`;
@@ -123,9 +153,14 @@ async function mergeInvoices(
     });
     records.push({ line: inv.line, record });
   }
-  return InvoiceDao.I.mergeFromBackup(tx, records, owner, (v) => {
-    throw BackupFormatException.at(file, v.line, `رقم الخادم ${v.record.remoteId} يخص حساباً آخر على هذا الجهاز.`);
-  });
+  let count = 0;
+  for (let i = 0; i < records.length; i += WRITE_SLICE) {
+    await pause();
+    count += await InvoiceDao.I.mergeFromBackup(tx, records.slice(i, i + WRITE_SLICE), owner, (v) => {
+      throw BackupFormatException.at(file, v.line, `رقم الخادم ${v.record.remoteId} يخص حساباً آخر على هذا الجهاز.`);
+    });
+  }
+  return count;
 }
 
 const instance = lazySingleton(() => new BackupPackageService());
