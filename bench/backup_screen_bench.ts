@@ -1,7 +1,8 @@
 // The backup screen in headless Chromium on the app's dev server and the stand-in server: the time
 // to show the screen over 5,000 sync-log rows, and an import of 10,000 customers and 200,000
-// transactions started from the screen, with the long frames seen while it ran.
-// Run: npx tsx bench/backup_screen_bench.ts
+// transactions started from the screen, with the long frames seen while it ran, apart from those
+// of the one write (the span the import marks on the performance timeline).
+// Run: npx tsx bench/backup_screen_bench.ts (BENCH_CUSTOMERS, BENCH_TRANSACTIONS for a smaller run)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,7 +15,7 @@ import { MemoryFiles } from '../src/platform/files/memory_files';
 import { MemoryPreferences } from '../src/platform/prefs/memory_preferences';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 import { NodeSqliteFactory } from '../src/platform/sql/node_sqlite';
-import { BackupPackageService } from '../src/services/backup/backup_package_service';
+import { BackupPackageService, IMPORT_WRITE_MARKS } from '../src/services/backup/backup_package_service';
 import { CustomerDao } from '../src/services/daos/customer_dao';
 import { InvoiceDao } from '../src/services/daos/invoice_dao';
 import { AppDB } from '../src/services/db/app_db';
@@ -25,8 +26,10 @@ import type {} from '../src/app/e2e_hooks';
 import { waitForShell } from '../e2e/support/app_page';
 
 const LOG_ROWS = 5_000;
-const CUSTOMERS = 10_000;
-const TRANSACTIONS = 200_000;
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
+const TRANSACTIONS = Number(process.env.BENCH_TRANSACTIONS ?? 200_000);
+const OPEN_TARGET_MS = 200;
+const FRAME_TARGET_MS = 200;
 const OPENINGS = 5;
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
@@ -138,7 +141,7 @@ export async function run(): Promise<void> {
     // Long frames while the import runs from the screen.
     await page.evaluate(`(() => {
       window.__frames = [];
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__frames.push(e.duration); })
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__frames.push({ start: e.startTime, duration: e.duration }); })
         .observe({ type: 'long-animation-frame', buffered: false });
     })()`);
     const chooser = page.waitForEvent('filechooser');
@@ -148,13 +151,26 @@ export async function run(): Promise<void> {
     await page.waitForFunction(`document.querySelector('[data-testid="snack-text"]')?.textContent?.startsWith('تم الاستيراد') || document.querySelector('[data-testid="snack"][data-error="true"]')`, undefined, { timeout: 600_000, polling: 200 });
     const importMs = Date.now() - t0;
     const outcome = await page.getByTestId('snack-text').textContent();
-    const frames = await page.evaluate<number[]>('window.__frames.slice().sort((a, b) => b - a)');
+    // Frames that overlap the write are the write's; every other one must stay short.
+    const { frames, write } = await page.evaluate<{ frames: { start: number; duration: number }[]; write: { start: number; end: number } | null }>(`(() => {
+      const at = (name) => performance.getEntriesByName(name, 'mark').at(-1)?.startTime;
+      const start = at(${JSON.stringify(IMPORT_WRITE_MARKS.start)});
+      const end = at(${JSON.stringify(IMPORT_WRITE_MARKS.end)});
+      return { frames: window.__frames, write: start === undefined || end === undefined ? null : { start, end } };
+    })()`);
+    const inWrite = (f: { start: number; duration: number }) => write !== null && f.start < write.end && f.start + f.duration > write.start;
+    const outside = frames.filter((f) => !inWrite(f)).map((f) => f.duration).sort((a, b) => b - a);
+    const during = frames.filter(inWrite).map((f) => f.duration).sort((a, b) => b - a);
     await context.close();
 
     console.log(`backup screen (dev server, headless Chromium), ${LOG_ROWS} sync-log rows:`);
-    console.log(`  open to 20 rows shown: median ${median(openings).toFixed(0)} ms, all ${openings.map((x) => x.toFixed(0)).join(', ')} ms`);
+    const open = median(openings);
+    const over = outside.filter((x) => x > FRAME_TARGET_MS).length;
+    const ms = (xs: number[]) => xs.slice(0, 5).map((x) => x.toFixed(0)).join(', ') || '-';
+    console.log(`  open to 20 rows shown: median ${open.toFixed(0)} ms (target < ${OPEN_TARGET_MS}: ${open < OPEN_TARGET_MS ? 'met' : 'NOT met'}), all ${openings.map((x) => x.toFixed(0)).join(', ')} ms`);
     console.log(`  import of ${CUSTOMERS} customers and ${TRANSACTIONS} transactions from the screen: ${importMs} ms, "${outcome}"`);
-    console.log(`  long frames during the import: ${frames.length}; longest ${frames.slice(0, 5).map((x) => x.toFixed(0)).join(', ')} ms; over 200 ms: ${frames.filter((x) => x > 200).length}`);
+    console.log(`  the one write: ${write ? (write.end - write.start).toFixed(0) : '?'} ms, its long frames: ${during.length} (longest ${ms(during)} ms)`);
+    console.log(`  long frames outside the write: ${outside.length}; longest ${ms(outside)} ms; over ${FRAME_TARGET_MS} ms: ${over} (target 0: ${over === 0 && write !== null ? 'met' : 'NOT met'})`);
   } finally {
     await browser.close();
     await vite.close();

@@ -48,5 +48,8 @@ export const BackupMessages = {
   corruptEntry: (file: string) => `حزمة غير صالحة: الملف ${file} تالف.`,
   unsupportedEntry: (file: string) => `حزمة غير صالحة: الملف ${file} مضغوط أو مشفّر بطريقة غير مدعومة.`,
   duplicateEntry: (file: string) => `حزمة غير صالحة: الملف ${file} موجود أكثر من مرة داخل الأرشيف.`,
+  countMismatch: (file: string, found: number, want: number) =>
+    `حزمة غير صالحة: الملف ${file} يحوي ${found} من السجلات و meta.json يذكر ${want}؛ قد يكون الملف مقطوعاً.`,
+  checkFailed: 'تعذر فحص الحزمة على هذا الجهاز. أعد المحاولة.',
   notUtf8: (file: string) => `حزمة غير صالحة: الملف ${file} ليس نصاً بترميز UTF-8.`,
 } as const;
