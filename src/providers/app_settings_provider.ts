@@ -2,6 +2,7 @@
 // Loaded from and saved to the preferences; every change notifies, so the root view rebuilds.
 import { platform } from '../platform/index';
 import type { TimerHandle } from '../platform/clock/clock';
+import { loadTextTable } from '../l10n/app_strings';
 import { ChangeNotifier } from './change_notifier';
 
 export type ThemeModeSetting = 'light' | 'dark' | 'system';
@@ -28,6 +29,11 @@ export function isInNightWindow(m: number, f: number, t: number): boolean {
   if (f === t) return false;
   if (f < t) return m >= f && m < t;
   return m >= f || m < t;
+}
+
+/** The language's texts fetched before it shows; unfetched (offline, not yet cached) they stay Arabic. */
+async function readyTexts(code: string): Promise<void> {
+  await loadTextTable(code).catch((e: unknown) => console.error('text table not loaded', e));
 }
 
 function parseThemeMode(v: string | null): ThemeModeSetting {
@@ -63,6 +69,7 @@ export class AppSettingsProvider extends ChangeNotifier {
     this._autoNightFromMin = (await prefs.getInt(PREF_AUTO_NIGHT_FROM)) ?? 1140;
     this._autoNightToMin = (await prefs.getInt(PREF_AUTO_NIGHT_TO)) ?? 420;
     this._langCode = (await prefs.getString(PREF_LANG_CODE)) ?? 'ar';
+    await readyTexts(this._langCode);
     this._setupAutoTimer();
     this.notifyListeners();
   }
@@ -92,6 +99,7 @@ export class AppSettingsProvider extends ChangeNotifier {
   async setLocaleCode(code: string): Promise<void> {
     this._langCode = SUPPORTED_LANGS.includes(code) ? code : 'ar';
     await platform.prefs.setString(PREF_LANG_CODE, this._langCode);
+    await readyTexts(this._langCode);
     this.notifyListeners();
   }
 

@@ -8,6 +8,7 @@ import { assetUrl } from '../../widgets/asset_url';
 import { LazyLottie, type LottieHandle } from '../../widgets/lazy_lottie';
 import { useNavigator } from '../../app/route_context';
 import { isRouteName } from '../../app/route_names';
+import { startupGate } from '../../app/startup_gate';
 import { AppStrings } from '../../l10n/app_strings';
 import { useAlive } from '../../app/route_context';
 import { StartupFlow } from './startup_flow';
@@ -61,16 +62,20 @@ export function StartupPage() {
   const flow = useMemo(() => new StartupFlow({
     shown: alive,
     setProgress,
-    replaceAll: (route) => { void navigator.pushNamedAndRemoveUntil(route, () => false); },
+    replaceAll: (route) => {
+      void navigator.pushNamedAndRemoveUntil(route, () => false);
+      startupGate.screenLeft();
+    },
+    prefetch: (route) => startupGate.prefetch(route),
     push: (route) => { void navigator.pushNamed(route); },
     isRouteName,
   }), [alive, navigator]);
 
   useEffect(() => {
-    // After the first frame, as the steps need the screen drawn.
-    const id = requestAnimationFrame(() => { void flow.start(); });
+    // After the first frame, as the steps need the screen drawn, and after the process's own.
+    const id = requestAnimationFrame(() => { void startupGate.stepsDone().then(() => { if (alive()) void flow.start(); }); });
     return () => cancelAnimationFrame(id);
-  }, [flow]);
+  }, [flow, alive]);
 
   return (
     <Box data-testid="startup" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.paper' }}>
