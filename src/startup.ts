@@ -10,7 +10,6 @@ import { installShellBrowserPorts } from './platform/shell_browser';
 import { PREF_LANG_CODE } from './providers/app_settings_provider';
 import { ApiClient } from './services/api/api_client';
 import { AuthService } from './services/account/auth_service';
-import { CountriesService } from './services/account/countries_service';
 import { LocalAuthStoreSqlite } from './services/local_auth_store_sqlite';
 import { RatingService } from './services/prompts/rating_service';
 import { SessionGuard } from './services/account/session_guard';
@@ -87,6 +86,8 @@ function wireSessionBridge(): void {
   });
 }
 
+const countries = async () => (await import('./services/account/countries_service')).CountriesService.I;
+
 /** What the root view needs before its first frame: the ports, the bars, the language's texts. */
 export const beforeFirstFrameSteps: readonly StartupStep[] = [
   { name: 'install storage platform ports', run: () => { if (!hasPort('prefs')) installBrowserPorts(); } },
@@ -107,8 +108,9 @@ export const beforeFirstFrameSteps: readonly StartupStep[] = [
 export const startupSteps: readonly StartupStep[] = [
   { name: 'remove legacy biometric entries once', run: oneTimeBioMigration },
   { name: 'server address from the cached configuration', run: () => EndpointProvider.I.ensureLoadedFromCacheOnce() },
-  { name: 'allowed phone countries', run: () => CountriesService.I.getAllowedCountries() },
-  { name: 'refresh the allowed phone countries', run: () => CountriesService.I.refreshFromServerOnce(), background: true },
+  // The phone metadata comes with these: fetched beside the first frame, not before it.
+  { name: 'allowed phone countries', run: async () => (await countries()).getAllowedCountries() },
+  { name: 'refresh the allowed phone countries', run: async () => (await countries()).refreshFromServerOnce(), background: true },
   { name: 'count the app open for the rating prompt', run: () => RatingService.I.bumpAppOpens() },
 ];
 
