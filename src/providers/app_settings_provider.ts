@@ -62,7 +62,20 @@ export class AppSettingsProvider extends ChangeNotifier {
     return this._isNowInNight() ? 'dark' : 'light';
   }
 
-  async load(): Promise<void> {
+  /** The load in progress: a choice made meanwhile applies after it, so the load cannot undo it. */
+  private _loading: Promise<void> | null = null;
+
+  private async _afterLoad(): Promise<void> {
+    await this._loading?.catch(() => undefined);
+  }
+
+  load(): Promise<void> {
+    const p: Promise<void> = this._load().finally(() => { if (this._loading === p) this._loading = null; });
+    this._loading = p;
+    return p;
+  }
+
+  private async _load(): Promise<void> {
     const prefs = platform.prefs;
     this._storedThemeMode = parseThemeMode(await prefs.getString(PREF_THEME_MODE));
     this._autoNightEnabled = (await prefs.getBool(PREF_AUTO_NIGHT_ENABLED)) ?? false;
@@ -75,12 +88,14 @@ export class AppSettingsProvider extends ChangeNotifier {
   }
 
   async setThemeMode(mode: ThemeModeSetting): Promise<void> {
+    if (this._loading) await this._afterLoad();
     this._storedThemeMode = mode;
     await platform.prefs.setString(PREF_THEME_MODE, mode);
     this.notifyListeners();
   }
 
   async setAutoNightEnabled(enabled: boolean): Promise<void> {
+    if (this._loading) await this._afterLoad();
     this._autoNightEnabled = enabled;
     await platform.prefs.setBool(PREF_AUTO_NIGHT_ENABLED, enabled);
     this._setupAutoTimer();
@@ -88,6 +103,7 @@ export class AppSettingsProvider extends ChangeNotifier {
   }
 
   async setAutoNightRange(fromMin: number, toMin: number): Promise<void> {
+    if (this._loading) await this._afterLoad();
     this._autoNightFromMin = wrapMinutes(fromMin);
     this._autoNightToMin = wrapMinutes(toMin);
     await platform.prefs.setInt(PREF_AUTO_NIGHT_FROM, this._autoNightFromMin);
@@ -97,6 +113,7 @@ export class AppSettingsProvider extends ChangeNotifier {
   }
 
   async setLocaleCode(code: string): Promise<void> {
+    if (this._loading) await this._afterLoad();
     this._langCode = SUPPORTED_LANGS.includes(code) ? code : 'ar';
     await platform.prefs.setString(PREF_LANG_CODE, this._langCode);
     await readyTexts(this._langCode);
