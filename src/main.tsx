@@ -19,8 +19,6 @@ import { afterFirstFrameSteps, afterStartScreenSteps, beforeFirstFrameSteps, run
 const DEFERRED_STEPS_CAP_MS = 15_000;
 
 async function main(): Promise<void> {
-  // The sign-in screen downloads while the start-up steps and the logo run.
-  void preloadSignInRoad();
   startupGate.setPrefetch((route) => { void preloadRoute(route); });
   await runStartupSteps(beforeFirstFrameSteps);
   let onSettings: ((s: AppSettingsProvider) => void) | undefined;
@@ -32,6 +30,9 @@ async function main(): Promise<void> {
   }
   // Started by the start-up screen once it is drawn, so they do not hold up its first frame.
   startupGate.setSteps(async () => {
+    // The sign-in screen downloads while the steps and the logo run; not earlier, as its modules
+    // would run in the middle of the start-up screen's first render.
+    void preloadSignInRoad();
     await runStartupSteps(startupSteps);
     requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterFirstFrameSteps); }, 0));
   });
