@@ -1,10 +1,43 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The start-up screen's first frame, drawn by index.html's own markup and inline style, is painted
+ * before any script or style sheet is asked for: the built page's script, style and preload tags
+ * are added by a small inline script once that frame is out. On a slow network the frame no longer
+ * waits behind the style sheet, and the app's downloads do not delay its paint.
+ */
+function paintBeforeFetch(): Plugin {
+  const TAG = /\s*<(script|link)\b([^>]*)>(?:<\/script>)?/g;
+  return {
+    name: 'paint-before-fetch',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tags: [string, Record<string, string>][] = [];
+        const head = html.replace(TAG, (whole, tag: string, attrText: string) => {
+          const attrs: Record<string, string> = {};
+          for (const m of attrText.matchAll(/([\w-]+)(?:="([^"]*)")?/g)) attrs[m[1]] = m[2] ?? '';
+          const deferred = tag === 'script' ? attrs.type === 'module' && 'src' in attrs : ['modulepreload', 'stylesheet'].includes(attrs.rel);
+          if (!deferred) return whole;
+          tags.push([tag, attrs]);
+          return '';
+        });
+        if (tags.length === 0) return html;
+        const loader = `<script>requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(tags)}.forEach(function(t){var e=document.createElement(t[0]);for(var k in t[1])e.setAttribute(k,t[1][k]);document.head.appendChild(e);});},0);});</script>`;
+        return head.replace('</body>', `${loader}\n  </body>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    paintBeforeFetch(),
     // The service worker (src/sw/sw.ts) precaches the whole shell, so the installed app starts
     // with no connection; the app registers it itself (src/sw/register.ts).
     VitePWA({

@@ -121,6 +121,16 @@ const MARKS = `(() => {
     if (document.querySelector('[data-testid="startup"]')) seen('startup');
     if (document.querySelector(${JSON.stringify(SIGN_IN)})) seen('signIn');
   }).observe(document, { childList: true, subtree: true });
+  // Each largest-paint candidate: when, how large, and which element, to see what Lighthouse's
+  // largest contentful paint is waiting for.
+  const lcp = (window.__lcp = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const what = el ? el.tagName.toLowerCase() + (el.dataset?.testid ? '[' + el.dataset.testid + ']' : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : '') + ' "' + (el.textContent || '').trim().slice(0, 24) + '"' : '(removed)';
+      lcp.push(Math.round(e.startTime) + ' ms ' + e.size + ' px ' + what);
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
 interface StartRun {
@@ -134,6 +144,8 @@ interface StartRun {
   scripts: string[];
   /** When each start-up step ended, in page time. */
   steps: string[];
+  /** The largest-paint candidates up to the sign-in. */
+  lcp: string[];
 }
 
 async function measureOnce(page: Page, cdp: CDPSession, origin: string, sizes: Map<string, Served>): Promise<StartRun> {
@@ -150,7 +162,8 @@ async function measureOnce(page: Page, cdp: CDPSession, origin: string, sizes: M
       .filter((e) => e.startTime <= m.signIn)
       .map((e) => new URL(e.name).pathname);
     const steps = performance.getEntriesByType('mark').filter((e) => e.name.startsWith('startup: ')).map((e) => `${e.name.slice(9)} ${e.startTime.toFixed(0)}`);
-    return { startup: m.startup ?? -1, signIn: m.signIn, fcp, names, steps };
+    const lcp = (window as unknown as { __lcp?: string[] }).__lcp ?? [];
+    return { startup: m.startup ?? -1, signIn: m.signIn, fcp, names, steps, lcp };
   });
   const scripts = ['/index.html', ...r.names].filter((n, i, all) => all.indexOf(n) === i);
   let jsGz = 0;
@@ -172,6 +185,7 @@ async function measureOnce(page: Page, cdp: CDPSession, origin: string, sizes: M
     heapMb: (heap.usedSize + (heap.backingStorageSize ?? 0)) / 1024 / 1024,
     scripts: scripts.filter((n) => n.endsWith('.js')),
     steps: r.steps,
+    lcp: r.lcp,
   };
 }
 
@@ -249,7 +263,7 @@ export default async function main(): Promise<void> {
           }
         }
       }
-      const m = (k: keyof Omit<StartRun, 'scripts' | 'steps'>) => median(runs.map((r) => r[k]));
+      const m = (k: keyof Omit<StartRun, 'scripts' | 'steps' | 'lcp'>) => median(runs.map((r) => r[k]));
       console.log(
         `${label.padEnd(30)} first frame ${m('firstFrameMs').toFixed(0).padStart(5)} ms (FCP ${m('fcpMs').toFixed(0)})  sign-in ${m('signInMs').toFixed(0).padStart(6)} ms  JS ${m('jsGzKb').toFixed(1)} KB gz (${m('jsRawKb').toFixed(0)} raw) + wasm ${m('wasmGzKb').toFixed(0)} KB gz  heap ${m('heapMb').toFixed(1)} MB`,
       );
@@ -262,8 +276,13 @@ export default async function main(): Promise<void> {
     const warm4 = await series('warm, 4x CPU', 4, false);
     const warm1 = await series('warm, unthrottled', 1, false);
 
-    console.log(`\nJS before the sign-in (cold): ${cold4[0]?.scripts.join(' ')}`);
+    console.log('\nJS loaded before the sign-in, cold 4x (gzip KB, raw KB):');
+    for (const n of [...(cold4[0]?.scripts ?? [])].sort((a, b) => (sizes.get(b)?.gz ?? 0) - (sizes.get(a)?.gz ?? 0))) {
+      const z = sizes.get(n);
+      if (z) console.log(`  ${n.padEnd(52)} ${(z.gz / 1024).toFixed(1).padStart(8)} ${(z.raw / 1024).toFixed(1).padStart(9)}`);
+    }
     console.log(`start-up steps' ends, cold 4x (ms): ${cold4[0]?.steps.join('; ')}`);
+    console.log(`largest-paint candidates, cold 4x: ${cold4[0]?.lcp.join('; ')}`);
 
     const skipLarge = process.env.BENCH_SKIP_LARGE === '1';
     let large4: StartRun[] = [];

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from './support/chromium';
 import type { StaticSite } from './support/serve';
 import type {} from '../src/app/e2e_hooks';
-import { AppStrings } from '../src/l10n/app_strings';
+import { AppStrings, loadTextTable } from '../src/l10n/app_strings';
 import { serveBuiltApp } from './shell_site';
 import { current, waitForShell } from './support/app_page';
 
@@ -24,6 +24,8 @@ let site: StaticSite;
 let browser: Browser;
 
 beforeAll(async () => {
+  // The expected texts: Arabic is built in, English is fetched as the app fetches it.
+  await loadTextTable('en');
   site = await serveBuiltApp();
   browser = await launchChromium();
 });

@@ -1,5 +1,5 @@
-// Process start-up: runs the start-up steps, then shows the root view; after the first frame
-// runs the post-frame steps. Nothing here can leave the page blank.
+// Process start-up: the few steps the first frame needs, then the root view at once; the other
+// steps run while the start-up screen shows, and what the sign-in does not need after it left.
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/600.css';
@@ -7,16 +7,20 @@ import '@fontsource/cairo/700.css';
 import '@fontsource/cairo/800.css';
 import '@fontsource/noto-naskh-arabic/400.css';
 import '@fontsource/noto-naskh-arabic/700.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/my_app';
-import { preloadSignInRoad } from './app/route_table';
+import { preloadRoute, preloadSignInRoad } from './app/route_table';
+import { startupGate } from './app/startup_gate';
 import { LocaleProvider, type AppSettingsProvider } from './providers/app_settings_provider';
-import { afterFirstFrameSteps, runStartupSteps, startupSteps } from './startup';
+import { afterFirstFrameSteps, afterStartScreenSteps, beforeFirstFrameSteps, runStartupSteps, startupSteps } from './startup';
+
+/** However the start-up screen ends, the deferred steps start by then. */
+const DEFERRED_STEPS_CAP_MS = 15_000;
 
 async function main(): Promise<void> {
-  // The sign-in road's screens download while the start-up steps and the logo run.
-  void preloadSignInRoad();
-  await runStartupSteps(startupSteps);
+  startupGate.setPrefetch((route) => { void preloadRoute(route); });
+  await runStartupSteps(beforeFirstFrameSteps);
   let onSettings: ((s: AppSettingsProvider) => void) | undefined;
   if (import.meta.env.VITE_E2E_HOOKS === '1') {
     const hooks = await import('./app/e2e_hooks');
@@ -24,10 +28,24 @@ async function main(): Promise<void> {
     (await import('./pages/auth/auth_e2e_hooks')).installAuthScreenHooks();
     onSettings = hooks.registerE2eSettings;
   }
+  // Started by the start-up screen once it is drawn, so they do not hold up its first frame.
+  startupGate.setSteps(async () => {
+    // The sign-in screen downloads while the steps and the logo run; not earlier, as its modules
+    // would run in the middle of the start-up screen's first render.
+    void preloadSignInRoad();
+    await runStartupSteps(startupSteps);
+    requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterFirstFrameSteps); }, 0));
+  });
   const locale = new LocaleProvider();
   const el = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-  createRoot(el).render(<AppRoot locale={locale} onSettings={onSettings} />);
-  requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterFirstFrameSteps); }, 0));
+  const root = createRoot(el);
+  // A transition renders in slices that yield to the browser, so the first render is no single
+  // long task; the frame drawn by index.html stays until it commits.
+  startTransition(() => root.render(<AppRoot locale={locale} onSettings={onSettings} />));
+  void startupGate.afterScreenLeft(DEFERRED_STEPS_CAP_MS).then(async () => {
+    await startupGate.stepsDone();
+    requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterStartScreenSteps); }, 0));
+  });
 }
 
 main().catch((e: unknown) => console.error('start-up failed', e));

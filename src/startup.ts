@@ -3,22 +3,17 @@
 import { setSessionBridge } from './app/session_bridge';
 import { NavigationService } from './app/navigation_service';
 import { EndpointProvider } from './config/endpoint_provider';
+import { loadTextTable } from './l10n/app_strings';
 import { installBrowserPorts } from './platform/browser';
 import { hasPort, platform } from './platform/index';
 import { installShellBrowserPorts } from './platform/shell_browser';
+import { PREF_LANG_CODE } from './providers/app_settings_provider';
 import { ApiClient } from './services/api/api_client';
-import { AppSyncBootstrapper } from './services/sync/app_sync_bootstrapper';
-import { initBackgroundWork } from './services/background/task_dispatcher';
-import { registerOverdueWatch, registerStaleWatch } from './services/notify/watch_schedule';
-import { BackupSyncService } from './services/sync/backup_sync_service';
 import { AuthService } from './services/account/auth_service';
-import { CountriesService } from './services/account/countries_service';
 import { LocalAuthStoreSqlite } from './services/local_auth_store_sqlite';
-import { NetPulse } from './services/sync/net_pulse';
-import { NotifyService } from './services/notify/notify_service';
 import { RatingService } from './services/prompts/rating_service';
 import { SessionGuard } from './services/account/session_guard';
-import { listenForNotificationRoutes, registerAppServiceWorker } from './sw/register';
+import { listenForNotificationRoutes } from './sw/register';
 import { lightScheme } from './theme/color_schemes';
 
 export interface StartupStep {
@@ -91,7 +86,10 @@ function wireSessionBridge(): void {
   });
 }
 
-export const startupSteps: readonly StartupStep[] = [
+const countries = async () => (await import('./services/account/countries_service')).CountriesService.I;
+
+/** What the root view needs before its first frame: the ports, the bars, the language's texts. */
+export const beforeFirstFrameSteps: readonly StartupStep[] = [
   { name: 'install storage platform ports', run: () => { if (!hasPort('prefs')) installBrowserPorts(); } },
   { name: 'install shell platform ports', run: () => { if (!hasPort('systemNav')) installShellBrowserPorts(); } },
   {
@@ -101,21 +99,34 @@ export const startupSteps: readonly StartupStep[] = [
       platform.systemBars.setStyle({ navigationBarIconsLight: false, backgroundColor: lightScheme.background });
     },
   },
+  { name: 'texts of the chosen language', run: async () => loadTextTable((await platform.prefs.getString(PREF_LANG_CODE)) ?? 'ar') },
   { name: 'restore the sign-in on a refused token', run: setupAuthRehydrate },
-  { name: 'remove legacy biometric entries once', run: oneTimeBioMigration },
-  { name: 'service worker', run: () => registerAppServiceWorker(), background: true },
-  { name: 'background work', run: initBackgroundWork },
-  { name: 'local notifications', run: () => NotifyService.I.init() },
-  { name: 'server address from the cached configuration', run: () => EndpointProvider.I.ensureLoadedFromCacheOnce() },
-  { name: 'allowed phone countries', run: () => CountriesService.I.getAllowedCountries() },
-  { name: 'refresh the allowed phone countries', run: () => CountriesService.I.refreshFromServerOnce(), background: true },
-  { name: 'periodic synchronisation', run: () => BackupSyncService.I.ensureScheduled() },
-  { name: 'stale-data watch', run: registerStaleWatch },
-  { name: 'overdue watch', run: registerOverdueWatch },
-  { name: 'connectivity trigger', run: () => NetPulse.I.start(), background: true },
-  { name: 'synchronisation bootstrapper', run: () => AppSyncBootstrapper.I.start(), background: true },
   { name: 'sign-in bridge for the drawer and the back rule', run: wireSessionBridge },
+];
+
+/** Run while the start-up screen is already drawn; its own steps wait for these. */
+export const startupSteps: readonly StartupStep[] = [
+  { name: 'remove legacy biometric entries once', run: oneTimeBioMigration },
+  { name: 'server address from the cached configuration', run: () => EndpointProvider.I.ensureLoadedFromCacheOnce() },
+  // The phone metadata comes with these: fetched beside the first frame, not before it.
+  { name: 'allowed phone countries', run: async () => (await countries()).getAllowedCountries() },
+  { name: 'refresh the allowed phone countries', run: async () => (await countries()).refreshFromServerOnce(), background: true },
   { name: 'count the app open for the rating prompt', run: () => RatingService.I.bumpAppOpens() },
+];
+
+/**
+ * Nothing the sign-in screen draws needs these: started once the start-up screen has left, so
+ * their code, the service worker's precache download and their storage work do not hold it up.
+ */
+export const afterStartScreenSteps: readonly StartupStep[] = [
+  { name: 'service worker', run: async () => (await import('./sw/register')).registerAppServiceWorker(), background: true },
+  { name: 'background work', run: async () => (await import('./services/background/task_dispatcher')).initBackgroundWork() },
+  { name: 'local notifications', run: async () => (await import('./services/notify/notify_service')).NotifyService.I.init() },
+  { name: 'periodic synchronisation', run: async () => (await import('./services/sync/backup_sync_service')).BackupSyncService.I.ensureScheduled() },
+  { name: 'stale-data watch', run: async () => (await import('./services/notify/watch_schedule')).registerStaleWatch() },
+  { name: 'overdue watch', run: async () => (await import('./services/notify/watch_schedule')).registerOverdueWatch() },
+  { name: 'connectivity trigger', run: async () => (await import('./services/sync/net_pulse')).NetPulse.I.start(), background: true },
+  { name: 'synchronisation bootstrapper', run: async () => (await import('./services/sync/app_sync_bootstrapper')).AppSyncBootstrapper.I.start(), background: true },
 ];
 
 /** Steps run once after the first frame is drawn, at every start. */

@@ -36,11 +36,17 @@ export const routeTable: readonly RouteTableRow[] = [
   { name: '/onboarding/zero', build: lazyPage(() => import('../pages/onboarding/onboarding_zero_page'), 'OnboardingZeroPage') },
 ];
 
-const SIGN_IN_ROAD: readonly RouteName[] = ['/login', '/onboarding', '/home'];
+/** Fetches a route's screen ahead of its first show; nothing for a name the table lacks. */
+export function preloadRoute(name: string): Promise<unknown> {
+  return (routeTable.find((r) => r.name === name)?.build as Partial<LazyPageBuild> | undefined)?.preload?.() ?? Promise.resolve();
+}
 
-/** Fetches the screens a start leads to, so the sign-in shows without waiting for its code. */
+/**
+ * Fetches the sign-in screen, the start's most common end, so it shows without waiting for its
+ * code; onboarding or home is fetched once the start-up screen knows it is likely.
+ */
 export function preloadSignInRoad(): Promise<unknown> {
-  return Promise.all(SIGN_IN_ROAD.map((n) => (routeTable.find((r) => r.name === n)?.build as Partial<LazyPageBuild> | undefined)?.preload?.()));
+  return preloadRoute('/login');
 }
 
 /** Fetches every screen of the table, for a shell that must not wait on any first show. */

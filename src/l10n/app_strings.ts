@@ -2,8 +2,7 @@
 // Also the texts built from arguments and the short tag lists of the help questions.
 import { lazySingleton } from '../utils/singleton';
 import { ar } from './strings_ar';
-import { ckb } from './strings_ckb';
-import { en, type StringKey } from './strings_en';
+import type { StringKey } from './strings_en';
 
 export type { StringKey } from './strings_en';
 
@@ -13,15 +12,43 @@ export type TextTable = Readonly<Record<string, string>>;
 /** Keys read through an accessor: the table keys and two that no table holds. */
 export type AccessorKey = StringKey | 'customerSoftDeleted' | 'resetHeroSubtitleTpl';
 
-let translations: ReadonlyMap<LangCode, TextTable> | undefined;
+const LANG_ORDER: readonly LangCode[] = ['ar', 'en', 'ckb'];
 
-/** The tables by language code, Arabic first; its keys are the only valid language codes. */
+// Arabic, the fall-back of every text, is built in; the other two tables are fetched when their
+// language is first chosen, so a start carries one table. Loaded tables never change: kept
+// across singleton resets.
+const loaded = new Map<LangCode, TextTable>([['ar', ar]]);
+const loading = new Map<LangCode, Promise<void>>();
+const TABLE_LOADERS: Record<Exclude<LangCode, 'ar'>, () => Promise<TextTable>> = {
+  en: () => import('./strings_en').then((m) => m.en),
+  ckb: () => import('./strings_ckb').then((m) => m.ckb),
+};
+
+/**
+ * Makes the table of a stored language code ready (anything unknown is Arabic, already there).
+ * Awaited before the first frame and before a language switch applies, so every text read stays
+ * synchronous. A failed fetch is tried again by the next call; meanwhile the texts are Arabic.
+ */
+export function loadTextTable(code: string): Promise<void> {
+  const lang = toLang(code);
+  if (lang === 'ar' || loaded.has(lang)) return Promise.resolve();
+  let p = loading.get(lang);
+  if (!p) {
+    p = TABLE_LOADERS[lang]().then(
+      (table) => { loaded.set(lang, table); },
+      (e: unknown) => { loading.delete(lang); throw e; },
+    );
+    loading.set(lang, p);
+  }
+  return p;
+}
+
+/** The tables loaded so far by language code, Arabic first; the codes are the only valid ones. */
 export function _translations(): ReadonlyMap<LangCode, TextTable> {
-  return (translations ??= new Map<LangCode, TextTable>([
-    ['ar', ar],
-    ['en', en],
-    ['ckb', ckb],
-  ]));
+  return new Map(LANG_ORDER.flatMap((l) => {
+    const t = loaded.get(l);
+    return t ? [[l, t] as const] : [];
+  }));
 }
 
 // Held in a resettable instance so that every test starts with no language chosen.
@@ -44,7 +71,7 @@ function languageSubtag(locale: string): string {
 
 function _s(key: AccessorKey, fallback: string): string {
   const lang = current.get().lang;
-  const table = lang === null ? undefined : _translations().get(lang);
+  const table = lang === null ? undefined : loaded.get(lang);
   if (table !== undefined && Object.hasOwn(table, key)) {
     const text = table[key];
     if (text !== '') return text;

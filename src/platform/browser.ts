@@ -9,12 +9,35 @@ import { BrowserNotifications } from './notifications/browser_notifications';
 import { createBrowserScheduler } from './scheduler/browser_scheduler';
 import { IdbPreferences } from './prefs/idb_preferences';
 import { IdbSecureStore } from './secure_store/idb_secure_store';
-import { WaSqliteFactory } from './sql/wa_sqlite';
+import type { SqlDriver, SqlDriverFactory } from './sql/sql_database';
 import { FetchReachability } from './reachability/reachability';
+
+/**
+ * The SQLite engine's code (its WebAssembly glue and file systems) is fetched on the first open,
+ * so the page's first frame does not wait for it. A failed fetch is tried again by the next open.
+ */
+class OnFirstOpenSqlFactory implements SqlDriverFactory {
+  private real?: Promise<SqlDriverFactory>;
+
+  private factory(): Promise<SqlDriverFactory> {
+    return (this.real ??= import('./sql/wa_sqlite').then(
+      (m) => new m.WaSqliteFactory(),
+      (e: unknown) => { this.real = undefined; throw e; },
+    ));
+  }
+
+  async openDriver(name: string): Promise<SqlDriver> {
+    return (await this.factory()).openDriver(name);
+  }
+
+  async deleteFile(name: string): Promise<void> {
+    return (await this.factory()).deleteFile(name);
+  }
+}
 
 export function installBrowserPorts(): void {
   installPorts({
-    sql: new WaSqliteFactory(),
+    sql: new OnFirstOpenSqlFactory(),
     prefs: new IdbPreferences(),
     secureStore: new IdbSecureStore(),
     clock: systemClock,

@@ -2,6 +2,7 @@
 // Loaded from and saved to the preferences; every change notifies, so the root view rebuilds.
 import { platform } from '../platform/index';
 import type { TimerHandle } from '../platform/clock/clock';
+import { loadTextTable } from '../l10n/app_strings';
 import { ChangeNotifier } from './change_notifier';
 
 export type ThemeModeSetting = 'light' | 'dark' | 'system';
@@ -30,6 +31,11 @@ export function isInNightWindow(m: number, f: number, t: number): boolean {
   return m >= f || m < t;
 }
 
+/** The language's texts fetched before it shows; unfetched (offline, not yet cached) they stay Arabic. */
+async function readyTexts(code: string): Promise<void> {
+  await loadTextTable(code).catch((e: unknown) => console.error('text table not loaded', e));
+}
+
 function parseThemeMode(v: string | null): ThemeModeSetting {
   return v === 'light' || v === 'dark' ? v : 'system';
 }
@@ -56,24 +62,40 @@ export class AppSettingsProvider extends ChangeNotifier {
     return this._isNowInNight() ? 'dark' : 'light';
   }
 
-  async load(): Promise<void> {
+  /** The load in progress: a choice made meanwhile applies after it, so the load cannot undo it. */
+  private _loading: Promise<void> | null = null;
+
+  private async _afterLoad(): Promise<void> {
+    await this._loading?.catch(() => undefined);
+  }
+
+  load(): Promise<void> {
+    const p: Promise<void> = this._load().finally(() => { if (this._loading === p) this._loading = null; });
+    this._loading = p;
+    return p;
+  }
+
+  private async _load(): Promise<void> {
     const prefs = platform.prefs;
     this._storedThemeMode = parseThemeMode(await prefs.getString(PREF_THEME_MODE));
     this._autoNightEnabled = (await prefs.getBool(PREF_AUTO_NIGHT_ENABLED)) ?? false;
     this._autoNightFromMin = (await prefs.getInt(PREF_AUTO_NIGHT_FROM)) ?? 1140;
     this._autoNightToMin = (await prefs.getInt(PREF_AUTO_NIGHT_TO)) ?? 420;
     this._langCode = (await prefs.getString(PREF_LANG_CODE)) ?? 'ar';
+    await readyTexts(this._langCode);
     this._setupAutoTimer();
     this.notifyListeners();
   }
 
   async setThemeMode(mode: ThemeModeSetting): Promise<void> {
+    if (this._loading) await this._afterLoad();
     this._storedThemeMode = mode;
     await platform.prefs.setString(PREF_THEME_MODE, mode);
     this.notifyListeners();
   }
 
   async setAutoNightEnabled(enabled: boolean): Promise<void> {
+    if (this._loading) await this._afterLoad();
     this._autoNightEnabled = enabled;
     await platform.prefs.setBool(PREF_AUTO_NIGHT_ENABLED, enabled);
     this._setupAutoTimer();
@@ -81,6 +103,7 @@ export class AppSettingsProvider extends ChangeNotifier {
   }
 
   async setAutoNightRange(fromMin: number, toMin: number): Promise<void> {
+    if (this._loading) await this._afterLoad();
     this._autoNightFromMin = wrapMinutes(fromMin);
     this._autoNightToMin = wrapMinutes(toMin);
     await platform.prefs.setInt(PREF_AUTO_NIGHT_FROM, this._autoNightFromMin);
@@ -90,8 +113,10 @@ export class AppSettingsProvider extends ChangeNotifier {
   }
 
   async setLocaleCode(code: string): Promise<void> {
+    if (this._loading) await this._afterLoad();
     this._langCode = SUPPORTED_LANGS.includes(code) ? code : 'ar';
     await platform.prefs.setString(PREF_LANG_CODE, this._langCode);
+    await readyTexts(this._langCode);
     this.notifyListeners();
   }
 

@@ -31,6 +31,8 @@ class Host implements StartupHost {
   replaceAll(r: string) { this.replaced.push(r); }
   push(r: string) { this.pushed.push(r); }
   isRouteName(n: string) { return routeTable.some((r) => r.name === n); }
+  fetched: string[] = [];
+  prefetch(r: string) { this.fetched.push(r); }
 }
 
 const flush = async (n = 30) => { for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0)); };
@@ -63,6 +65,20 @@ describe('first route', () => {
   ])('%s', async (_l, arrange, route) => {
     await arrange();
     expect(await new StartupFlow(new Host()).decideInitialRoute()).toBe(route);
+  });
+});
+
+describe('the likely screen fetched ahead', () => {
+  // The sign-in screen is fetched from the very start; onboarding or home only when likely.
+  it.each([
+    ['a first start', async () => {}, ['/onboarding']],
+    ['onboarding seen, nothing else', async () => { await env.prefs.setBool('seen_onboarding_v1', true); }, []],
+    ['onboarding seen and a saved sign-in', async () => { await env.prefs.setBool('seen_onboarding_v1', true); await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); }, ['/home']],
+  ])('%s', async (_l, arrange, fetched) => {
+    await arrange();
+    const host = new Host();
+    await new StartupFlow(host).start();
+    expect(host.fetched).toEqual(fetched);
   });
 });
 

@@ -81,6 +81,22 @@ describe('load and save', () => {
     again.dispose();
   });
 
+  it('a choice made while the stored settings still load is not undone by the load', async () => {
+    await ports.prefs.setString('theme_mode', 'light');
+    await ports.prefs.setString('app_lang_code', 'ar');
+    // Reads answer with what was stored when they were asked, but only once the gate opens.
+    let open!: () => void;
+    const gate = new Promise<void>((r) => { open = r; });
+    const read = ports.prefs.getString.bind(ports.prefs);
+    ports.prefs.getString = async (k: string) => { const v = await read(k); await gate; return v; };
+    const loading = settings.load();
+    const choices = Promise.all([settings.setThemeMode('dark'), settings.setLocaleCode('en')]);
+    open();
+    await Promise.all([loading, choices]);
+    expect([settings.storedThemeMode, settings.langCode]).toEqual(['dark', 'en']);
+    expect(await read('theme_mode')).toBe('dark');
+  });
+
   it('stores "ar" for an unsupported language code', async () => {
     await settings.setLocaleCode('fr');
     expect(settings.langCode).toBe('ar');

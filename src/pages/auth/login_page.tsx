@@ -19,6 +19,7 @@ import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { showAppDialog } from '../../app/dialogs';
+import { lazyPage } from '../../app/lazy_page';
 import { useNavigator, useRouteArguments } from '../../app/route_context';
 import { EndpointProvider } from '../../config/endpoint_provider';
 import { AppStrings } from '../../l10n/app_strings';
@@ -26,16 +27,18 @@ import { cssWithOpacity } from '../../theme/color';
 import { useAppSheet } from '../../widgets/app_sheet';
 import { GlobalPhoneField } from '../../widgets/global_phone_field';
 import type { PhoneCountry, PhoneValues } from '../../widgets/phone_values';
-import { PrivacyPolicyPage } from '../privacy/privacy_policy_page';
 import { authGateway } from './auth_gateway';
 import { goNamedAndClear, phoneArgs, pushPageAndClear, type PhoneArgs } from './auth_nav';
 import { BusyButton, PasswordInput, lightTap, useAlive, useSnack } from './auth_ui';
 import { LoginController, TEXT, type LoginIdMode, type LoginView, type NoticeIcon, type NoticeOptions } from './login_controller';
 import { normalizePhoneKey } from '../../services/account/account_keys';
 import { isEmailLike } from './login_keys';
-import { OTPPage } from './otp_page';
 import { useBusyAction } from '../../widgets/use_busy_action';
 
+
+// Screens this one leaves for, fetched when first opened: the sign-in screen loads without them.
+const OtpScreen = lazyPage(() => import('./otp_page'), 'OTPPage');
+const PrivacyPolicyScreen = lazyPage(() => import('../privacy/privacy_policy_page'), 'PrivacyPolicyPage');
 
 // Made on first use: nothing is drawn while the module loads.
 const icons = (): Record<NoticeIcon, ReactNode> => ({
@@ -108,7 +111,7 @@ export function LoginPage() {
       alive,
       notify,
       goHome: () => goNamedAndClear(navigator, '/home'),
-      goVerify: (p) => pushPageAndClear(navigator, () => <OTPPage phone={p} />),
+      goVerify: (p) => pushPageAndClear(navigator, () => <OtpScreen phone={p} />),
       goRegister: () => { void navigator.pushNamed('/register'); },
       setBioEnabled: (b) => setBioEnabled(b),
       bioAvailable: () => bioAvailableRef.current,
@@ -289,7 +292,7 @@ export function LoginPage() {
           <Button variant="text" data-testid="login-register" onClick={() => { void navigator.pushNamed('/register'); }}>{AppStrings.loginCreateAccount}</Button>
         </Box>
         <Box sx={{ textAlign: 'center' }}>
-          <Button variant="text" size="small" color="primary" onClick={() => { void navigator.push(() => <PrivacyPolicyPage />); }}>{AppStrings.viewPrivacyPolicy}</Button>
+          <Button variant="text" size="small" color="primary" onClick={() => { void navigator.push(() => <PrivacyPolicyScreen />); }}>{AppStrings.viewPrivacyPolicy}</Button>
         </Box>
       </Box>
       {snack}

@@ -52,6 +52,8 @@ export interface StartupHost {
   push(route: string): void;
   /** Whether the route table knows the name. */
   isRouteName(name: string): boolean;
+  /** Fetches a route's screen ahead of the departure. */
+  prefetch?(route: string): void;
 }
 
 export class StartupFlow {
@@ -72,6 +74,7 @@ export class StartupFlow {
 
   /** Runs the steps, then leaves once the logo is done or 3 s after the steps ended. */
   async start(): Promise<void> {
+    void this.prefetchLikelyRoute();
     try {
       await this.heavyInit();
     } catch {
@@ -130,6 +133,20 @@ export class StartupFlow {
       if (!this.host.isRouteName(route)) return;
       this.heldRoute = route;
     }, 200);
+  }
+
+  /**
+   * Onboarding not yet seen, or a sign-in kept on this device: that screen's code is fetched
+   * while the steps run and the logo plays (the sign-in screen's is fetched from the start).
+   */
+  private async prefetchLikelyRoute(): Promise<void> {
+    if (!this.host.prefetch) return;
+    try {
+      if (!(await this.hasSeenOnboarding())) this.host.prefetch('/onboarding');
+      else if (await LocalAuthStoreSqlite.I.getLastSessionPhone()) this.host.prefetch('/home');
+    } catch {
+      // a guess only: the departure fetches what it needs
+    }
   }
 
   async waitAndGo(): Promise<void> {

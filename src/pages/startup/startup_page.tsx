@@ -8,9 +8,10 @@ import { assetUrl } from '../../widgets/asset_url';
 import { LazyLottie, type LottieHandle } from '../../widgets/lazy_lottie';
 import { useNavigator } from '../../app/route_context';
 import { isRouteName } from '../../app/route_names';
+import { startupGate } from '../../app/startup_gate';
 import { AppStrings } from '../../l10n/app_strings';
 import { useAlive } from '../../app/route_context';
-import { StartupFlow } from './startup_flow';
+import type { StartupFlow, StartupHost } from './startup_flow';
 
 export const LOGO_ASSET = 'assets/lottie/logo.json';
 /** The logo plays 1.75 times as fast as drawn. */
@@ -58,25 +59,46 @@ export function StartupPage() {
   const navigator = useNavigator();
   const alive = useAlive();
   const [progress, setProgress] = useState(0.02);
-  const flow = useMemo(() => new StartupFlow({
+  // The flow's code (the store, the sign-in services) loads beside the first frame, not before it.
+  const flow = useRef<StartupFlow | null>(null);
+  const animEnded = useRef(false);
+  const host = useMemo<StartupHost>(() => ({
     shown: alive,
     setProgress,
-    replaceAll: (route) => { void navigator.pushNamedAndRemoveUntil(route, () => false); },
+    replaceAll: (route) => {
+      void navigator.pushNamedAndRemoveUntil(route, () => false);
+      startupGate.screenLeft();
+    },
+    prefetch: (route) => startupGate.prefetch(route),
     push: (route) => { void navigator.pushNamed(route); },
     isRouteName,
   }), [alive, navigator]);
 
   useEffect(() => {
-    // After the first frame, as the steps need the screen drawn.
-    const id = requestAnimationFrame(() => { void flow.start(); });
-    return () => cancelAnimationFrame(id);
-  }, [flow]);
+    let gone = false;
+    // After the first frame, as the steps need the screen drawn, and after the process's own.
+    const id = requestAnimationFrame(() => {
+      void Promise.all([import('./startup_flow'), startupGate.stepsDone()]).then(([m]) => {
+        if (gone || !alive() || flow.current) return;
+        const f = new m.StartupFlow(host);
+        flow.current = f;
+        if (animEnded.current) f.animDone.complete();
+        void f.start();
+      });
+    });
+    return () => { gone = true; cancelAnimationFrame(id); };
+  }, [host, alive]);
+
+  const logoDone = () => {
+    animEnded.current = true;
+    flow.current?.animDone.complete();
+  };
 
   return (
     <Box data-testid="startup" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.paper' }}>
       <Box sx={{ width: '100%', maxWidth: 520, px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Box sx={{ width: 200, height: 200, display: 'grid', placeItems: 'center', animation: `${logoIn} 260ms cubic-bezier(0.33, 1, 0.68, 1) both` }}>
-          <Logo onDone={() => flow.animDone.complete()} />
+          <Logo onDone={logoDone} />
         </Box>
         <Typography component="h1" variant="h5" sx={{ fontWeight: 800, textAlign: 'center', animation: `${fadeIn} 260ms ease-out both` }}>
           {AppStrings.startupTitle}

@@ -1,7 +1,7 @@
 // Background work's entry point: the handler the platform's scheduler calls for each of the four
 // tasks, dispatching to the synchronisation run, the overdue check or the stale reminder.
 import { EndpointProvider } from '../../config/endpoint_provider';
-import { AppStrings } from '../../l10n/app_strings';
+import { AppStrings, loadTextTable } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import { SyncLogDao } from '../daos/sync_log_dao';
 import { AppDB } from '../db/app_db';
@@ -27,7 +27,10 @@ async function _prepareContext(): Promise<void> {
   // the preferences the foreground left.
   await EndpointProvider.I.ensureLoadedFromCacheOnce();
   const lang = await platform.prefs.getString(APP_LANG_KEY).catch(() => null);
-  if (lang && AppStrings.lang === null) AppStrings.forceLang(lang);
+  if (lang && AppStrings.lang === null) {
+    await loadTextTable(lang).catch(() => undefined);
+    AppStrings.forceLang(lang);
+  }
   await AppDB.I.database;
   await SyncLogDao.ensure();
 }
