@@ -73,6 +73,8 @@ export function AccountSettingsPage() {
   const deleting = useBusyAction();
 
   const toast = (text: string) => showSnack(text, {});
+  // A refusal or a failure shows in the failure colour, never as a plain message.
+  const toastFailure = (text: string) => showSnack(text, { error: true });
 
   useEffect(() => {
     void readLocalProfile().then(async (local) => {
@@ -93,7 +95,7 @@ export function AccountSettingsPage() {
   const onChangePassword = () => saving.run(async () => {
     const refusal = passwordRefusal(newPassword, confirmPassword);
     if (refusal !== null) {
-      toast(refusal);
+      toastFailure(refusal);
       return;
     }
     hideKeyboard();
@@ -101,7 +103,7 @@ export function AccountSettingsPage() {
     try {
       const outcome = await changePassword(newPassword, confirmPassword);
       if (!outcome.ok) {
-        if (mounted()) toast(outcome.message);
+        if (mounted()) toastFailure(outcome.message);
         return;
       }
       if (!mounted()) return;
@@ -109,7 +111,7 @@ export function AccountSettingsPage() {
       setConfirmPassword('');
       toLogin(PASSWORD_CHANGED_TEXT);
     } catch (e) {
-      if (mounted()) toast(e instanceof Error ? e.message : String(e));
+      if (mounted()) toastFailure(e instanceof Error ? e.message : String(e));
     }
   });
 
@@ -122,12 +124,12 @@ export function AccountSettingsPage() {
       try {
         const outcome = await scheduleDeletion();
         if (outcome.kind === 'refused') {
-          if (mounted()) toast(outcome.message);
+          if (mounted()) toastFailure(outcome.message);
           return;
         }
         toLogin(outcome.kind === 'confirmed' ? DELETION_CONFIRMED_TEXT : DELETION_QUEUED_TEXT);
       } catch (e) {
-        if (mounted()) toast(`${DELETION_FAILED_PREFIX} ${e instanceof Error ? e.message : String(e)}`);
+        if (mounted()) toastFailure(`${DELETION_FAILED_PREFIX} ${e instanceof Error ? e.message : String(e)}`);
       }
     });
   };

@@ -89,7 +89,7 @@ export function InvoicesPage(props: { source?: InvoicesSource }) {
       help: AppStrings.datePickerHelp,
       confirm: AppStrings.applyLabel,
     });
-    if (picked) store.setDateRange(picked.from, picked.to);
+    if (picked && isShown()) store.setDateRange(picked.from, picked.to);
   };
 
   const resetAll = () => {
