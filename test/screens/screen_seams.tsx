@@ -21,7 +21,8 @@ const LONG_AGO = '2025-12-01T10:00:00.000';
 
 /** The screen on top, and the bottom sheet when one is shown. */
 export const top = () => within(document.querySelector<HTMLElement>('[data-current="true"]')!);
-export const sheet = () => within(document.querySelector<HTMLElement>('[data-testid="app-sheet"]')!);
+/** The newest sheet: one that is closing may still be in the page beside it. */
+export const sheet = () => within([...document.querySelectorAll<HTMLElement>('[data-testid="app-sheet"]')].at(-1)!);
 export const dialogs = () => document.querySelectorAll('[role="dialog"]').length;
 export const snackBox = () => document.querySelector<HTMLElement>('[data-testid="snack"]');
 
@@ -126,8 +127,11 @@ export async function typeAmount(chars: string): Promise<void> {
 
 /** Records a payment (or debt) of `amount` through the form. */
 export async function recordThroughForm(kind: 'payment' | 'debt', amount: string): Promise<void> {
-  await tapTop(kind === 'debt' ? 'record-debt' : 'record-payment');
-  if (!document.querySelector('[data-testid="app-sheet"]')) return;
+  const button = top().getByTestId(kind === 'debt' ? 'record-debt' : 'record-payment') as HTMLButtonElement;
+  // A disabled button takes no tap, so no form opens.
+  if (button.disabled) return;
+  await tap(button);
+  await waitFor(() => sheet().getByTestId('amount-input'));
   await typeAmount(amount);
   await tap(sheet().getByTestId('submit-transaction'));
 }
