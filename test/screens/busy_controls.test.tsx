@@ -4,7 +4,7 @@
 // busy guard of the screens; a guard added without a row fails the last test.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { NavigationService } from '../../src/app/navigation_service';
 import { setSessionBridge, type SessionBridge } from '../../src/app/session_bridge';
@@ -363,6 +363,8 @@ const ROWS: BusyRow[] = [
 /** Stand-ins for the documents the screens print; each answers at once unless held. */
 const statement = { run: async (_p: unknown): Promise<void> => {} };
 const listReport = { run: async (): Promise<boolean> => true };
+// Holds on shared prototypes end with their test.
+afterEach(() => { vi.restoreAllMocks(); });
 beforeEach(() => {
   vi.mocked(exportPartyListReport).mockImplementation(() => listReport.run());
 });

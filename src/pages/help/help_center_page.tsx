@@ -175,7 +175,7 @@ export function HelpCenterPage() {
   useEffect(() => {
     const take = (info: ContactInfo | null) => { if (info && mounted()) setContact(info); };
     void service.readCache().then(take, () => undefined);
-    void service.getLatest().then(take);
+    void service.getLatest().then(take, (e: unknown) => { console.debug(`contact details error: ${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`); });
     void service.refreshInBackground((info) => take(info));
     const id = requestAnimationFrame(() => { if (mounted()) setEntered(true); });
     return () => cancelAnimationFrame(id);

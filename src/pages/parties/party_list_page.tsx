@@ -171,7 +171,8 @@ function ListBody(props: { ctl: PartyListController; deps?: PartyListDeps }) {
   const onAdd = () => {
     void openSheet<void>((close) => addFormFor(variant, () => close(), (item) => {
       ctl.add(item);
-      ok(variant.texts.added());
+      // The row is stored either way; the message belongs to this list only while it is shown.
+      if (mounted()) ok(variant.texts.added());
     }, props.deps));
   };
 
