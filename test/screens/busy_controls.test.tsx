@@ -32,7 +32,7 @@ import { VerifyResetPage } from '../../src/pages/auth/verify_reset_page';
 import { startStandIn, type StandIn } from '../api/stand_in';
 import { mountApp, routeNames, screenEnvForEachTest, settle } from './helpers';
 import {
-  type Held, addFromList, deleteFromDetails, deleteFromList, diskFull, hold, holdGateway, openAccount, openDetails, openRoute,
+  type Held, addFromList, cardOf, deleteFromDetails, deleteFromList, diskFull, hold, holdGateway, openAccount, openDetails, openRoute,
   recordThroughForm, requestDeletion, saveEdit, seedLedger, sendPassword, tap, tapTop, top, type,
 } from './screen_seams';
 
@@ -79,6 +79,8 @@ interface BusyRow {
   end: 'release' | (() => unknown);
   /** What is undone before the next try (a screen the answer opened). */
   afterEnd?: () => Promise<void>;
+  /** The action leaves the screen on every path: once it ends there is no control to try again. */
+  leaves?: true;
 }
 
 async function pickInSelect(within_: HTMLElement, label: string) {
@@ -174,6 +176,16 @@ const ROWS: BusyRow[] = [
     control: 'details: the edit dialog\'s save', guard: 'edit_party_dialog.tsx:busy',
     open: () => openDetails().then(() => undefined), seam: () => hold(CustomerDao.I, 'updateContactIfLive'),
     tap: (n) => saveEdit(`Sara ${n}`), end: 'release',
+  },
+  {
+    control: 'details: call', guard: 'party_details_page.tsx:dialling',
+    open: () => openDetails().then(() => undefined), seam: () => hold(platform.urlLauncher, 'launchExternal'),
+    tap: () => tapTop('chip-call'), end: 'release',
+  },
+  {
+    control: 'list: call a card', guard: 'party_list_page.tsx:dialling',
+    open: () => openRoute('/customers').then(() => waitFor(() => top().getByTestId('party-card'))).then(() => undefined),
+    seam: () => hold(platform.urlLauncher, 'launchExternal'), tap: () => tap(within(cardOf('Sara')).getByTestId('party-call')), end: 'release',
   },
   {
     control: 'list: delete a card', guard: 'party_list_page.tsx:deleting',
@@ -313,6 +325,12 @@ const ROWS: BusyRow[] = [
     tap: () => openDrawerAndLogout(), end: diskFull,
   },
   {
+    control: 'onboarding: skip', guard: 'onboarding_page.tsx:finishing', signedOut: true, leaves: true,
+    open: async () => { await mountApp('/onboarding'); },
+    seam: () => hold(platform.prefs, 'setBool'), tap: () => tapTop('onb-skip'), end: 'release',
+    afterEnd: async () => { await waitFor(() => expect(routeNames()).toEqual(['/login'])); },
+  },
+  {
     control: 'sign-in: the password sign-in', signedOut: true, guard: 'login_page.tsx:action',
     open: () => openLogin(), seam: () => holdGateway(gate(), 'login'), tap: () => signInTap(), end: refused,
   },
@@ -383,6 +401,7 @@ describe('a second tap while an action waits starts nothing', () => {
     else await held.fail(row.end());
     await settle(5);
     await row.afterEnd?.();
+    if (row.leaves) return;
     // The guard is cleared on the way out: the control works again.
     await row.tap(2);
     await waitFor(() => expect(held.calls).toBe(2));
