@@ -382,7 +382,7 @@ const ROWS: BusyRow[] = [
 const statement = { run: async (_p: unknown): Promise<void> => {} };
 const listReport = { run: async (): Promise<boolean> => true };
 // Holds on shared prototypes end with their test.
-afterEach(() => { vi.restoreAllMocks(); });
+afterEach(() => { vi.restoreAllMocks(); setSessionBridge(null); });
 beforeEach(() => {
   vi.mocked(exportPartyListReport).mockImplementation(() => listReport.run());
 });

@@ -138,6 +138,10 @@ const ROWS: LeaveRow[] = [
   },
   { screen: 'help: refresh the contact details', open: () => over('/help'), seam: () => hold(ContactService.prototype, 'getLatest'), start: () => tapTop('refresh-contact') },
   {
+    screen: 'onboarding: skip', signedOut: true, open: () => over('/onboarding', () => top().getByTestId('onb-skip')),
+    seam: () => hold(platform.prefs, 'setBool'), start: () => tapTop('onb-skip'),
+  },
+  {
     screen: 'sign-in: the password sign-in', signedOut: true, open: () => over('/login', () => top().getByTestId('login-submit')),
     seam: () => holdGateway(env.gateway, 'login', { token: 't', user: { id: 3 } }),
     start: async () => { type(top().getByTestId('phone-input'), '07701111111'); type(top().getByTestId('login-password'), 'pw'); await tapTop('login-submit'); },
