@@ -28,6 +28,7 @@ import { lightScheme } from '../theme/color_schemes';
 import { argb, cssWithOpacity, readableShade } from '../theme/color';
 import { initialsOf } from './initials';
 import { useScaffold } from './app_scaffold';
+import { useBusyAction } from './use_busy_action';
 
 export const APP_VERSION_TEXT = ' 1.0.3';
 
@@ -131,6 +132,7 @@ export function AppEndDrawer(_props: { onLogout?: () => void }) {
   const settings = useAppSettings();
   useLocaleProvider();
   const [name, setName] = useState<string | null>(null);
+  const loggingOut = useBusyAction();
 
   useEffect(() => {
     let shown = true;
@@ -161,7 +163,7 @@ export function AppEndDrawer(_props: { onLogout?: () => void }) {
       <BrandHeader
         name={displayName}
         onAccount={() => { close(); void navigator.pushNamed('/account'); }}
-        onLogout={() => { drawerLogout(navigator).catch((e: unknown) => console.warn('logout stopped', e)); }}
+        onLogout={() => { loggingOut.run(() => drawerLogout(navigator)).catch((e: unknown) => console.warn('logout stopped', e)); }}
       />
       <Divider />
       <Box sx={{ flex: 1, overflowY: 'auto', py: 1 }}>

@@ -83,6 +83,10 @@ export function SnackOutlet() {
   if (snack.tone === 'notice') {
     bg = snack.error ? theme.scheme.error : theme.scheme.primaryContainer;
     fg = snack.error ? theme.scheme.onErrorText : theme.scheme.onPrimaryContainerText;
+  } else if (snack.error) {
+    // A failure never reads as a plain message, whichever tone the screen asked for.
+    bg = theme.scheme.error;
+    fg = theme.scheme.onErrorText;
   }
   if (snack.background) {
     bg = snack.background;

@@ -72,6 +72,8 @@ export function AccountSettingsPage() {
   const deleting = useBusyAction();
 
   const toast = (text: string) => showSnack(text, {});
+  // A refusal or a failure shows in the failure colour, never as a plain message.
+  const toastFailure = (text: string) => showSnack(text, { error: true });
 
   useEffect(() => {
     void readLocalProfile().then(async (local) => {
@@ -92,7 +94,7 @@ export function AccountSettingsPage() {
   const onChangePassword = () => saving.run(async () => {
     const refusal = passwordRefusal(newPassword, confirmPassword);
     if (refusal !== null) {
-      toast(refusal);
+      toastFailure(refusal);
       return;
     }
     hideKeyboard();
@@ -100,7 +102,7 @@ export function AccountSettingsPage() {
     try {
       const outcome = await changePassword(newPassword, confirmPassword);
       if (!outcome.ok) {
-        if (mounted()) toast(outcome.message);
+        if (mounted()) toastFailure(outcome.message);
         return;
       }
       if (!mounted()) return;
@@ -108,7 +110,7 @@ export function AccountSettingsPage() {
       setConfirmPassword('');
       toLogin(AppStrings.signInBioPasswordChanged);
     } catch (e) {
-      if (mounted()) toast(e instanceof Error ? e.message : String(e));
+      if (mounted()) toastFailure(e instanceof Error ? e.message : String(e));
     }
   });
 
@@ -121,12 +123,12 @@ export function AccountSettingsPage() {
       try {
         const outcome = await scheduleDeletion();
         if (outcome.kind === 'refused') {
-          if (mounted()) toast(outcome.message);
+          if (mounted()) toastFailure(outcome.message);
           return;
         }
         toLogin(outcome.kind === 'confirmed' ? AppStrings.deletionConfirmedNotice : AppStrings.deletionQueuedNotice);
       } catch (e) {
-        if (mounted()) toast(`${AppStrings.deletionFailedPrefix} ${e instanceof Error ? e.message : String(e)}`);
+        if (mounted()) toastFailure(`${AppStrings.deletionFailedPrefix} ${e instanceof Error ? e.message : String(e)}`);
       }
     });
   };

@@ -42,7 +42,7 @@ export function useCodeForm(opts: {
       show(opts.resentText);
       startCooldown();
     } catch (e) {
-      if (alive()) show(failureText(e));
+      if (alive()) show(failureText(e), { error: true });
     }
   };
 
@@ -59,7 +59,7 @@ export function useCodeForm(opts: {
       try {
         await opts.check(c, { alive, show });
       } catch (e) {
-        if (alive()) show(failureText(e));
+        if (alive()) show(failureText(e), { error: true });
       }
     });
   };

@@ -44,7 +44,7 @@ export function ForgotPasswordPage() {
           replaceWithPage(navigator, entry, () => <VerifyResetPage phone={e164} />);
         }
       } catch (e) {
-        if (alive()) show(failureText(e));
+        if (alive()) show(failureText(e), { error: true });
       }
     });
   };

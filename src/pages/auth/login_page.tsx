@@ -100,6 +100,8 @@ export function LoginPage() {
   const onPassword = (v: string) => { passwordRef.current = v; setPassword(v); };
 
   const notify = (text: string, opts: NoticeOptions = {}) => {
+    // A sign-in step that ends after the screen has gone tells no other screen about it.
+    if (!alive()) return;
     const icon = opts.icon ?? (opts.error ? 'errorOutline' : 'checkCircleOutline');
     show(text, { tone: 'notice', error: opts.error, icon: icons()[icon], actionLabel: opts.actionLabel, onAction: opts.onAction, duration: opts.duration ?? 3000 });
   };

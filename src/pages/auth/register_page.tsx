@@ -104,7 +104,7 @@ export function RegisterPage() {
         await authGateway().register(fullName, password, confirm, e164);
         if (alive()) replaceWithPage(navigator, entry, () => <OTPPage phone={e164} />);
       } catch (e) {
-        if (alive()) show(failureText(e));
+        if (alive()) show(failureText(e), { error: true });
       }
     });
   };

@@ -64,7 +64,7 @@ export function ResetPasswordPage(props: { phone: string; code: string }) {
         setConfirm('');
         if (alive()) goNamedAndClear(navigator, '/login', phoneArgs(phone));
       } catch (e) {
-        if (alive()) show(failureText(e));
+        if (alive()) show(failureText(e), { error: true });
       }
     });
   };

@@ -180,7 +180,7 @@ export function BackupSyncPage() {
     try {
       const taken: number | null = await BackupPackageService.I.importFullZip((text) => { console.debug(`[IMPORT] ${text}`); });
       if (taken === null) return;
-      setLogsLoading(true);
+      if (mounted()) setLogsLoading(true);
       await fetchLogs(logLimit);
       if (mounted()) snack(`${AppStrings.importSucceededItems} ${taken}`);
     } catch (e) {

@@ -32,6 +32,7 @@ import { AppLoader } from '../../widgets/app_loader';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { useAppSheet } from '../../widgets/app_sheet';
 import { useSnack } from '../../widgets/app_snack';
+import { useBusyAction } from '../../widgets/use_busy_action';
 import { mailLink, telegramLink, telegramSubtitle, toIraqE164, whatsappLink } from './help_links';
 
 export type Section = 'auth' | 'settings' | 'drawer';
@@ -175,23 +176,31 @@ export function HelpCenterPage() {
   useEffect(() => {
     const take = (info: ContactInfo | null) => { if (info && mounted()) setContact(info); };
     void service.readCache().then(take, () => undefined);
-    void service.getLatest().then(take);
+    void service.getLatest().then(take, (e: unknown) => { console.debug(`contact details error: ${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`); });
     void service.refreshInBackground((info) => take(info));
     const id = requestAnimationFrame(() => { if (mounted()) setEntered(true); });
     return () => cancelAnimationFrame(id);
   }, [service, mounted]);
 
-  const refreshContact = async () => {
-    const info = await service.getLatest({ fresh: true });
-    if (mounted()) setContact(info);
-  };
+  const refreshing = useBusyAction();
+  const opening = useBusyAction();
 
-  const open = async (link: string, failure: string) => {
+  const refreshContact = () => refreshing.run(async () => {
+    try {
+      const info = await service.getLatest({ fresh: true });
+      if (mounted()) setContact(info);
+    } catch (e) {
+      console.debug(`refresh contact error: ${String(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    }
+  });
+
+  // One link at a time: a second tap while the first app opens starts nothing.
+  const open = (link: string, failure: string) => opening.run(async () => {
     if (link === '') return;
     const launcher = platform.urlLauncher;
     const ok = launcher.canLaunch(link) && (await launcher.launchExternal(link).catch(() => false));
-    if (!ok && mounted()) showSnack(failure, {});
-  };
+    if (!ok && mounted()) showSnack(failure, { error: true });
+  });
 
   const openContactSheet = (details: ContactInfo) => {
     void openSheet<void>(() => (
@@ -232,7 +241,7 @@ export function HelpCenterPage() {
       title={AppStrings.helpCenter}
       actions={[
         <Tooltip key="refresh" title={AppStrings.refreshContact}>
-          <IconButton data-testid="refresh-contact" aria-label={AppStrings.refreshContact} onClick={() => void refreshContact()} sx={{ color: 'primary.main' }}><RefreshRounded /></IconButton>
+          <IconButton data-testid="refresh-contact" aria-label={AppStrings.refreshContact} disabled={refreshing.busy} onClick={() => void refreshContact()} sx={{ color: 'primary.main' }}><RefreshRounded /></IconButton>
         </Tooltip>,
         <Tooltip key="support" title={AppStrings.contactSupport}>
           <IconButton data-testid="open-contact" aria-label={AppStrings.contactSupport} onClick={showContacts} sx={{ color: 'primary.main' }}><SupportAgentRounded /></IconButton>

@@ -30,6 +30,7 @@ import { AppScaffold } from '../../widgets/app_scaffold';
 import { useAppSheet } from '../../widgets/app_sheet';
 import { useSnack } from '../../widgets/app_snack';
 import { usePromptContext } from '../../widgets/prompt_context';
+import { useBusyAction } from '../../widgets/use_busy_action';
 import { ShimmerBox } from '../../widgets/shimmer_box';
 import { formatAmount } from '../../utils/formatters';
 import { CollectionCard, HomeGrid, QuickActionCard, SectionBlock, StatCard } from './home_cards';
@@ -107,10 +108,15 @@ export function HomePage(props: { deps?: HomeDeps }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const pushAndRefresh = useCallback(async (route: '/customers' | '/debtors') => {
+  // A second tap while a list opens, or while a sheet's rows are read, opens nothing more.
+  const listGuard = useBusyAction();
+  const sheetGuard = useBusyAction();
+  const { run: runList } = listGuard;
+
+  const pushAndRefresh = useCallback((route: '/customers' | '/debtors') => runList(async () => {
     await navigator.pushNamed(route);
     await state.reloadAfterList();
-  }, [navigator, state]);
+  }), [navigator, state, runList]);
 
   const goOverdue = () => { void navigator.pushNamed('/overdue'); };
 
@@ -128,23 +134,25 @@ export function HomePage(props: { deps?: HomeDeps }) {
   };
 
   const openAmountsSheet = async (kind: 'customers' | 'debtors') => {
-    const userId = state.userId;
-    if (userId === null) return;
-    let rows;
-    try {
-      rows = await LedgerFiguresDao.I.balances(kind === 'customers' ? 'customer' : 'debtor', userId);
-    } catch (e) {
-      sheetFailed(e);
-      return;
-    }
-    if (!isShown()) return;
-    const addNow = await openSheet<boolean>((close) => (
-      <BalancesSheet kind={kind} rows={rows} onClose={() => close(false)} onAddNow={() => close(true)} />
-    ));
-    if (addNow === true) await pushAndRefresh(kind === 'customers' ? '/customers' : '/debtors');
+    const addNow = await sheetGuard.run(async () => {
+      const userId = state.userId;
+      if (userId === null) return false;
+      let rows;
+      try {
+        rows = await LedgerFiguresDao.I.balances(kind === 'customers' ? 'customer' : 'debtor', userId);
+      } catch (e) {
+        sheetFailed(e);
+        return false;
+      }
+      if (!isShown()) return false;
+      return openSheet<boolean>((close) => (
+        <BalancesSheet kind={kind} rows={rows} onClose={() => close(false)} onAddNow={() => close(true)} />
+      ));
+    });
+    if (addNow === true && isShown()) await pushAndRefresh(kind === 'customers' ? '/customers' : '/debtors');
   };
 
-  const openPaymentsSheet = async (from: string, title: string, to: string, kind: 'customer' | 'debtor') => {
+  const openPaymentsSheet = (from: string, title: string, to: string, kind: 'customer' | 'debtor') => sheetGuard.run(async () => {
     const userId = state.userId;
     if (userId === null) return;
     let rows;
@@ -156,7 +164,7 @@ export function HomePage(props: { deps?: HomeDeps }) {
     }
     if (!isShown()) return;
     await openSheet((close) => <PaymentsSheet title={title} rows={rows} onClose={() => close()} />);
-  };
+  });
 
   const now = () => platform.clock.now();
   const iqd = AppStrings.iqdAbbrev;

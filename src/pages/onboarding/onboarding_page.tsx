@@ -15,6 +15,7 @@ import { cssWithOpacity } from '../../theme/color';
 import { authGateway } from '../auth/auth_gateway';
 import { goNamedAndClear } from '../auth/auth_nav';
 import { useAlive } from '../auth/auth_ui';
+import { useBusyAction } from '../../widgets/use_busy_action';
 import { SEEN_ONBOARDING_KEY } from '../startup/startup_flow';
 import { LoopAnimation, PageView, type PageViewHandle } from './page_view';
 
@@ -65,16 +66,13 @@ export function OnboardingPage() {
   const alive = useAlive();
   const settings = useAppSettings();
   const [page, setPage] = useState(0);
-  const [finishing, setFinishing] = useState(false);
-  const finishingRef = useRef(false);
+  const finishing = useBusyAction();
   const pager = useRef<PageViewHandle>(null);
   const list = slides();
   const last = list.length - 1;
 
-  const finish = async () => {
-    if (finishingRef.current) return;
-    finishingRef.current = true;
-    setFinishing(true);
+  // Every path leaves the screen, so the guard is never seen cleared.
+  const finish = () => finishing.run(async () => {
     try {
       await platform.prefs.setBool(SEEN_ONBOARDING_KEY, true);
       await platform.prefs.remove(LEGACY_ONBOARDING_KEY);
@@ -88,7 +86,7 @@ export function OnboardingPage() {
       user = null;
     }
     if (alive()) goNamedAndClear(navigator, user ? '/home' : '/login');
-  };
+  });
 
   const next = () => {
     if (page >= last) void finish();
@@ -96,7 +94,7 @@ export function OnboardingPage() {
   };
 
   const onPage = useCallback((i: number) => setPage(i), []);
-  const skipLabel = finishing ? AppStrings.savingDots : AppStrings.skip;
+  const skipLabel = finishing.busy ? AppStrings.savingDots : AppStrings.skip;
   const skip = () => { void finish(); };
 
   return (
@@ -112,14 +110,14 @@ export function OnboardingPage() {
       <PageView ref={pager} onPage={onPage} pages={list.map((s, i) => <ObSlideCard key={i} slide={s} />)} />
       <Box sx={{ height: 84, borderTop: 1, borderColor: 'divider', display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2 }}>
         {/* One skip, and none on the last slide, where "start" does the same. */}
-        <Button variant="text" data-testid="onb-skip" onClick={skip} aria-hidden={page === last && !finishing} tabIndex={page === last && !finishing ? -1 : 0}
-          sx={{ width: 'auto', visibility: page === last && !finishing ? 'hidden' : 'visible' }}>{skipLabel}</Button>
+        <Button variant="text" data-testid="onb-skip" onClick={skip} aria-hidden={page === last && !finishing.busy} tabIndex={page === last && !finishing.busy ? -1 : 0}
+          sx={{ width: 'auto', visibility: page === last && !finishing.busy ? 'hidden' : 'visible' }}>{skipLabel}</Button>
         <Box sx={{ display: 'flex', gap: 0.75 }} data-testid="onb-dots" data-page={page}>
           {list.map((_s, i) => (
             <Box key={i} sx={{ height: 7, width: i === page ? 14 : 7, borderRadius: 4, bgcolor: 'primary.main', opacity: i === page ? 1 : 0.25, transition: 'width 200ms, opacity 200ms' }} />
           ))}
         </Box>
-        <Button variant="contained" data-testid="onb-next" disabled={finishing} onClick={next} sx={{ width: 120, minWidth: 120, height: 44, minHeight: 44 }}>
+        <Button variant="contained" data-testid="onb-next" disabled={finishing.busy} onClick={next} sx={{ width: 120, minWidth: 120, height: 44, minHeight: 44 }}>
           <Box key={page === last ? 'start' : 'next'} component="span" sx={{ animation: 'fade150 150ms ease-in', '@keyframes fade150': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
             {page === last ? AppStrings.start : AppStrings.next}
           </Box>

@@ -34,6 +34,7 @@ import { AppLoader } from '../../widgets/app_loader';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { useAppSheet } from '../../widgets/app_sheet';
 import { useSnack } from '../../widgets/app_snack';
+import { useBusyAction } from '../../widgets/use_busy_action';
 import { VirtualRows } from '../../widgets/virtual_rows';
 import { HomeSheetFrame, SheetTable, paymentDateText } from '../home/home_sheets';
 import { pickDaySpan } from '../../widgets/date_range_dialog';
@@ -154,13 +155,17 @@ export function OverduePage(props: { deps?: OverdueDeps }) {
     return () => store.dispose();
   }, [load, store]);
 
-  const call = async (phone: string) => {
-    const url = telUrl(phone);
-    if (url !== null && platform.urlLauncher.canLaunch(url) && (await platform.urlLauncher.launchExternal(url))) return;
-    if (isShown()) showSnack(AppStrings.callFailed, { error: true, tone: 'notice' });
-  };
+  // One tile action at a time: a second tap while a call starts or a sheet's rows are read starts nothing.
+  const tileAction = useBusyAction();
 
-  const openInvoices = async (e: OverdueEntity) => {
+  const call = (phone: string) => tileAction.run(async () => {
+    const url = telUrl(phone);
+    const launched = url !== null && platform.urlLauncher.canLaunch(url) && (await platform.urlLauncher.launchExternal(url).catch(() => false));
+    if (launched) return;
+    if (isShown()) showSnack(AppStrings.callFailed, { error: true, tone: 'notice' });
+  });
+
+  const openInvoices = (e: OverdueEntity) => tileAction.run(async () => {
     let rows;
     try {
       rows = e.entityType === 'customer'
@@ -189,14 +194,14 @@ export function OverduePage(props: { deps?: OverdueDeps }) {
         )}
       </HomeSheetFrame>
     ));
-  };
+  });
 
   const pickRange = async () => {
     const picked = await pickDaySpan(navigator, {
       from: store.dateFrom, to: store.dateTo, daysBack: 60, yearsBack: 2,
       helpText: AppStrings.overdueDateRangeHelp, confirmText: AppStrings.apply, cancelText: AppStrings.closeTooltip,
     });
-    if (picked) store.setDateRange(picked.from, picked.to);
+    if (picked && isShown()) store.setDateRange(picked.from, picked.to);
   };
 
   const min = store.dataMin;

@@ -138,6 +138,8 @@ export function PartyDetailsPage(props: DetailsPageProps & { variant: DetailsVar
   const [tiles, setTiles] = useState<TilesLoad>({ state: 'loading' });
   const recording = useBusyAction();
   const acting = useBusyAction();
+  // One dial-out at a time: a second tap while the dialler opens starts nothing.
+  const dialling = useBusyAction();
   const loadSeq = useRef(0);
 
   // Raised over the bottom bar, so the next recording can start while a message shows.
@@ -247,7 +249,7 @@ export function PartyDetailsPage(props: DetailsPageProps & { variant: DetailsVar
 
   const chips = (
     <>
-      <ActionChip testId="chip-call" icon={<PhoneRounded />} label={AppStrings.call} color={PartyColors.accent} disabled={!callable} onClick={() => { void dial(party?.phone ?? null); }} />
+      <ActionChip testId="chip-call" icon={<PhoneRounded />} label={AppStrings.call} color={PartyColors.accent} disabled={!callable} onClick={() => { void dialling.run(() => dial(party?.phone ?? null)); }} />
       {statement && <ActionChip testId="chip-statement" icon={<ReceiptLongRounded />} label={AppStrings.invoices} color={PartyColors.statement} onClick={() => { void statement(); }} />}
       <ActionChip testId="chip-transactions" icon={<ListAltRounded />} label={AppStrings.transactions} color={PartyColors.payment} onClick={() => { void openSheet(); }} />
       <ActionChip testId="chip-edit" icon={<EditRounded />} label={AppStrings.edit} color={argb('#FF099F8B', 0.8)} onClick={() => { void edit(); }} />

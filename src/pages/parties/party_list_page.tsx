@@ -114,6 +114,8 @@ function ListBody(props: { ctl: PartyListController; deps?: PartyListDeps }) {
   const openSheet = useAppSheet();
   const [, show] = useSnack(3000);
   const deleting = useBusyAction();
+  // One dial-out at a time: a second tap while the dialler opens starts nothing.
+  const dialling = useBusyAction();
   const [search, setSearch] = useState(ctl.store.query);
   const [filtersOpen, setFiltersOpen] = useState(false);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
@@ -150,7 +152,8 @@ function ListBody(props: { ctl: PartyListController; deps?: PartyListDeps }) {
     void navigator.push(() => <Details localId={item.localId} />).then(() => ctl.refreshRow(item.localId));
   }, [navigator, variant, ctl]);
 
-  const onCall = useCallback((item: PartyItem) => { void dial(item.phone); }, []);
+  const { run: runDial } = dialling;
+  const onCall = useCallback((item: PartyItem) => { void runDial(() => dial(item.phone)); }, [runDial]);
 
   const onDelete = useCallback((item: PartyItem) => {
     if (item.amount > 0) { fail(variant.texts.cannotDeleteWithDebt()); return; }
@@ -171,7 +174,8 @@ function ListBody(props: { ctl: PartyListController; deps?: PartyListDeps }) {
   const onAdd = () => {
     void openSheet<void>((close) => addFormFor(variant, () => close(), (item) => {
       ctl.add(item);
-      ok(variant.texts.added());
+      // The row is stored either way; the message belongs to this list only while it is shown.
+      if (mounted()) ok(variant.texts.added());
     }, props.deps));
   };
 

@@ -180,6 +180,14 @@ export function SettingsPage() {
   const [bioEnabled, setBioEnabled] = useState(false);
   const [autoZeros, setAutoZeros] = useState(0);
   const bio = useBusyAction();
+  // Each setting's write runs once at a time: a second change while it is stored starts nothing.
+  const languageWrite = useBusyAction();
+  const themeWrite = useBusyAction();
+  const nightWrite = useBusyAction();
+  const zerosWrite = useBusyAction();
+  const notifyWrite = useBusyAction();
+  const reminderWrite = useBusyAction();
+  const daysWrite = useBusyAction();
 
   const snack = (text: string, icon: ReactNode, success: boolean) => {
     showSnack(text, { icon, error: !success, tone: 'notice', duration: 2000 });
@@ -238,13 +246,13 @@ export function SettingsPage() {
     }
   };
 
-  const pickLanguage = async () => {
+  const pickLanguage = () => languageWrite.run(async () => {
     const before = settings.langCode;
     const answer = await showAppDialog<{ ok: boolean; code: string }>(navigator, (close) => <LanguageDialog initial={before} close={close} />);
-    if (!answer?.ok) return;
+    if (!answer?.ok || !mounted()) return;
     const ok = await throughProvider(() => settings.setLocaleCode(answer.code), () => settings.setLocaleCode(before));
     if (ok && mounted()) snack(AppStrings.savedSuccessfully, <LanguageRounded fontSize="small" />, true);
-  };
+  });
 
   const setBiometricEnabled = (on: boolean) => bio.run(async () => {
     const errorIcon = <ErrorOutlineRounded fontSize="small" />;
@@ -279,7 +287,7 @@ export function SettingsPage() {
     }
   });
 
-  const chooseAutoZeros = async (count: number) => {
+  const chooseAutoZeros = (count: number) => zerosWrite.run(async () => {
     try {
       await saveAutoZeros(count);
     } catch {
@@ -289,7 +297,7 @@ export function SettingsPage() {
     if (!mounted()) return;
     setAutoZeros(count);
     snack(AppStrings.autoZerosSavedMsg(count), <CheckCircleRounded fontSize="small" />, true);
-  };
+  });
 
   /** Shows the new value at once; a failed write puts back what the store holds. */
   const optimistic = async <T,>(value: T, show: (v: T) => void, write: (v: T) => Promise<void>, stored: () => Promise<T>, fallback: T): Promise<boolean> => {
@@ -307,7 +315,7 @@ export function SettingsPage() {
     }
   };
 
-  const changeNotifications = async (on: boolean) => {
+  const changeNotifications = (on: boolean) => notifyWrite.run(async () => {
     const prefs = NotifyPrefs.I;
     if (!(await optimistic(on, setNotificationsOn, (v) => prefs.setEnabled(v), () => prefs.isEnabled(), !on))) return;
     if (!on) {
@@ -323,26 +331,26 @@ export function SettingsPage() {
     } else {
       snack(AppStrings.notificationsEnabledMsg, <NotificationsActiveRounded fontSize="small" />, true);
     }
-  };
+  });
 
   const reRegisterStaleWatch = () => registerStaleWatch().catch(() => undefined);
 
-  const changeReminder = async (on: boolean) => {
+  const changeReminder = (on: boolean) => reminderWrite.run(async () => {
     const prefs = NotifyPrefs.I;
     if (!(await optimistic(on, setStaleReminderOn, (v) => prefs.setStaleReminderEnabled(v), () => prefs.isStaleReminderEnabled(), !on))) return;
     await reRegisterStaleWatch();
     if (!mounted()) return;
     if (on) snack(AppStrings.staleReminderEnabledMsg, <AlarmOnRounded fontSize="small" />, true);
     else snack(AppStrings.staleReminderDisabledMsg, <AlarmOffRounded fontSize="small" />, false);
-  };
+  });
 
-  const changeDays = async (days: number) => {
+  const changeDays = (days: number) => daysWrite.run(async () => {
     const prefs = NotifyPrefs.I;
     const before = staleReminderDays;
     if (!(await optimistic(days, setStaleReminderDays, (v) => prefs.setStaleReminderDays(v), () => prefs.getStaleReminderDays(), before))) return;
     await reRegisterStaleWatch();
     if (mounted()) snack(`${AppStrings.reminderAfterPrefix} ${days} ${AppStrings.daysWithoutSyncSuffix}`, <ScheduleSendRounded fontSize="small" />, true);
-  };
+  });
 
   const storedMode = settings.storedThemeMode;
   const themeRows: { mode: ThemeModeSetting; label: string; icon: ReactNode }[] = [
@@ -372,7 +380,7 @@ export function SettingsPage() {
                 <Typography sx={{ fontWeight: 600 }}>{AppStrings.language}</Typography>
                 <Typography data-testid="language-name" sx={{ fontSize: 13, color: 'text.secondary' }}>{languageName(settings.langCode)}</Typography>
               </Box>
-              <Button data-testid="language-edit" variant="contained" color="secondary" startIcon={<SwapHorizRounded />} onClick={() => void pickLanguage()}>
+              <Button data-testid="language-edit" variant="contained" color="secondary" startIcon={<SwapHorizRounded />} disabled={languageWrite.busy} onClick={() => void pickLanguage()}>
                 {AppStrings.edit}
               </Button>
             </Box>
@@ -396,7 +404,7 @@ export function SettingsPage() {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               <FormControl sx={{ flex: 1, minWidth: 200 }} size="small">
                 <InputLabel id="zeros-label">{AppStrings.autoZerosLabel}</InputLabel>
-                <Select labelId="zeros-label" label={AppStrings.autoZerosLabel} value={autoZeros} data-testid="zeros-select"
+                <Select labelId="zeros-label" label={AppStrings.autoZerosLabel} value={autoZeros} data-testid="zeros-select" disabled={zerosWrite.busy}
                   onChange={(e) => void chooseAutoZeros(Number(e.target.value))}>
                   {AUTO_ZERO_CHOICES.map((n) => <MenuItem key={n} value={n}>{autoZerosChoiceText(n)}</MenuItem>)}
                 </Select>
@@ -404,7 +412,7 @@ export function SettingsPage() {
               <Box sx={{ display: 'flex', gap: 0.75 }}>
                 {AUTO_ZERO_CHIPS.map((n) => (
                   <Chip key={n} data-testid={`zeros-chip-${n}`} label={`+${n}`} color={autoZeros === n ? 'primary' : 'default'}
-                    variant={autoZeros === n ? 'filled' : 'outlined'} aria-pressed={autoZeros === n} onClick={() => void chooseAutoZeros(n)} />
+                    variant={autoZeros === n ? 'filled' : 'outlined'} aria-pressed={autoZeros === n} disabled={zerosWrite.busy} onClick={() => void chooseAutoZeros(n)} />
                 ))}
               </Box>
             </Box>
@@ -417,9 +425,9 @@ export function SettingsPage() {
                 <Box key={row.mode} component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}>
                   <Box sx={{ color: storedMode === row.mode ? primary : muted, display: 'flex' }}>{row.icon}</Box>
                   <Typography sx={{ flex: 1 }}>{row.label}</Typography>
-                  <Radio checked={storedMode === row.mode} value={row.mode}
+                  <Radio checked={storedMode === row.mode} value={row.mode} disabled={themeWrite.busy}
                     slotProps={{ input: { 'data-testid': `theme-${row.mode}` } as object }}
-                    onChange={() => void throughProvider(() => settings.setThemeMode(row.mode), () => settings.setThemeMode(storedMode))} />
+                    onChange={() => void themeWrite.run(() => throughProvider(() => settings.setThemeMode(row.mode), () => settings.setThemeMode(storedMode)))} />
                 </Box>
               ))}
             </Box>
@@ -435,14 +443,15 @@ export function SettingsPage() {
               subtitle={AppStrings.autoNightSubtitle}
               icon={<DarkModeRounded sx={{ color: settings.autoNightEnabled ? primary : muted }} />}
               checked={settings.autoNightEnabled}
-              onChange={(v) => void throughProvider(() => settings.setAutoNightEnabled(v), () => settings.setAutoNightEnabled(!v))}
+              disabled={nightWrite.busy}
+              onChange={(v) => void nightWrite.run(() => throughProvider(() => settings.setAutoNightEnabled(v), () => settings.setAutoNightEnabled(!v)))}
             />
             {settings.autoNightEnabled && (
               <Box sx={{ display: 'flex', gap: 1.5 }}>
                 <TimeTile testId="night-from" title={AppStrings.from} minutes={settings.autoNightFromMin}
-                  onPick={(v) => { const { autoNightFromMin: f, autoNightToMin: t } = settings; void throughProvider(() => settings.setAutoNightRange(v, t), () => settings.setAutoNightRange(f, t)); }} />
+                  onPick={(v) => { const { autoNightFromMin: f, autoNightToMin: t } = settings; void nightWrite.run(() => throughProvider(() => settings.setAutoNightRange(v, t), () => settings.setAutoNightRange(f, t))); }} />
                 <TimeTile testId="night-to" title={AppStrings.to} minutes={settings.autoNightToMin}
-                  onPick={(v) => { const { autoNightFromMin: f, autoNightToMin: t } = settings; void throughProvider(() => settings.setAutoNightRange(f, v), () => settings.setAutoNightRange(f, t)); }} />
+                  onPick={(v) => { const { autoNightFromMin: f, autoNightToMin: t } = settings; void nightWrite.run(() => throughProvider(() => settings.setAutoNightRange(f, v), () => settings.setAutoNightRange(f, t))); }} />
               </Box>
             )}
           </SettingCard>
@@ -454,6 +463,7 @@ export function SettingsPage() {
               subtitle={notificationsOn ? AppStrings.enabled : AppStrings.disabled}
               icon={notificationsOn ? <NotificationsActiveRounded sx={{ color: primary }} /> : <NotificationsOffRounded sx={{ color: muted }} />}
               checked={notificationsOn}
+              disabled={notifyWrite.busy}
               onChange={(v) => void changeNotifications(v)}
             />
           </SettingCard>
@@ -465,13 +475,14 @@ export function SettingsPage() {
               subtitle={staleReminderOn ? AppStrings.enabled : AppStrings.disabled}
               icon={staleReminderOn ? <AlarmOnRounded sx={{ color: primary }} /> : <AlarmOffRounded sx={{ color: muted }} />}
               checked={staleReminderOn}
+              disabled={reminderWrite.busy}
               onChange={(v) => void changeReminder(v)}
             />
             {staleReminderOn && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <AccessTimeRounded fontSize="small" sx={{ color: muted }} />
                 <Typography sx={{ flex: 1 }}>{AppStrings.durationWithoutSync}</Typography>
-                <Select size="small" value={staleReminderDays} data-testid="days-select" onChange={(e) => void changeDays(Number(e.target.value))}>
+                <Select size="small" value={staleReminderDays} data-testid="days-select" disabled={daysWrite.busy} onChange={(e) => void changeDays(Number(e.target.value))}>
                   <MenuItem value={2}>{AppStrings.days2Label}</MenuItem>
                   <MenuItem value={3}>{AppStrings.days3Label}</MenuItem>
                   <MenuItem value={7}>{AppStrings.days7Label}</MenuItem>

@@ -85,7 +85,7 @@ export function InvoicesPage(props: { source?: InvoicesSource }) {
       from: f.from, to: f.to, daysBack: 30, yearsBack: 3,
       helpText: AppStrings.datePickerHelp, confirmText: AppStrings.applyLabel, cancelText: AppStrings.closeTooltip,
     });
-    if (picked) store.setDateRange(picked.from, picked.to);
+    if (picked && isShown()) store.setDateRange(picked.from, picked.to);
   };
 
   const resetAll = () => {
