@@ -44,8 +44,9 @@ function strayFor(lang: 'en' | 'ckb'): string[] {
 
 const PHONE = '+9647701234567';
 
-async function walkTheRoad(): Promise<string[]> {
+async function walkTheRoad(): Promise<{ stray: string[]; notices: (string | null)[] }> {
   const stray: string[] = [];
+  const notices: (string | null)[] = [];
   const lang = (await env.ports.prefs.getString(PREF_LANG_CODE)) as 'en' | 'ckb';
   const look = (where: string) => stray.push(...strayFor(lang).map((t) => `${where}: ${t}`));
 
@@ -68,6 +69,8 @@ async function walkTheRoad(): Promise<string[]> {
   fireEvent.click(document.querySelector('[data-testid="login-submit"]')!);
   await settle(10);
   look('sign-in, rate limited');
+  // Read now: the notice hides itself on real timers, which a loaded machine can outrun.
+  notices.push(snackText());
 
   env.gateway.impl.login = async () => { throw new AccountDeletionScheduledException(5400); };
   fireEvent.click(document.querySelector('[data-testid="login-submit"]')!);
@@ -89,14 +92,15 @@ async function walkTheRoad(): Promise<string[]> {
     await settle();
     look(route);
   }
-  return stray;
+  return { stray, notices };
 }
 
 describe('the sign-in road in another language', () => {
   it.each(['en', 'ckb'] as const)('shows no Arabic in %s', async (lang) => {
     await env.ports.prefs.setString(PREF_LANG_CODE, lang);
-    expect(await walkTheRoad()).toEqual([]);
-    expect(snackText()).not.toBeNull();
+    const { stray, notices } = await walkTheRoad();
+    expect(stray).toEqual([]);
+    expect(notices).not.toContain(null);
   });
 
   it.each(['en', 'ckb'] as const)('titles the start-up screen in %s', async (lang) => {
