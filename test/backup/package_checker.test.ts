@@ -27,12 +27,17 @@ interface ChannelWorker {
 }
 
 /** A worker made of a real message channel: every reply is structured-cloned as a worker's is. */
-function channelWorker(opts: { crash?: boolean } = {}): ChannelWorker {
+function channelWorker(opts: { crash?: boolean; unloadable?: boolean } = {}): ChannelWorker {
   const replies: string[] = [];
   let ended = false;
   const spawn = (): CheckWorker => {
     const ch = new MessageChannel();
     const errors: ((e: Event) => void)[] = [];
+    // As a worker does once its code has loaded; one whose code cannot be fetched only errs.
+    queueMicrotask(() => {
+      if (!opts.unloadable) ch.port2.postMessage({ kind: 'ready' } satisfies CheckReply);
+      else for (const fn of errors) fn(new Event('error', { cancelable: true }));
+    });
     ch.port2.onmessage = (e: MessageEvent<CheckRequest>) => {
       if (opts.crash) {
         const ev = new Event('error', { cancelable: true });
@@ -105,7 +110,7 @@ describe('package check through a worker channel', () => {
     const pkg = await new WorkerPackageChecker(channel.spawn).check(manyInvoices(SLICE_ROWS * 2 + 17), ACCOUNT, DEFAULT_ZIP_LIMITS);
     expect(pkg.invoices).toHaveLength(SLICE_ROWS * 2 + 17);
     expect(pkg.invoices!.map((r) => r.note).slice(SLICE_ROWS - 1, SLICE_ROWS + 1)).toEqual([`n${SLICE_ROWS - 1}`, `n${SLICE_ROWS}`]);
-    expect(channel.replies).toEqual(['rows', 'rows', 'rows', 'rows', 'done']);
+    expect(channel.replies).toEqual(['ready', 'rows', 'rows', 'rows', 'rows', 'done']);
   });
 
   it.each([
@@ -128,8 +133,18 @@ describe('package check through a worker channel', () => {
     expect(err).toBeInstanceOf(BackupStateException);
     expect((err as Error).message).toBe('تعذر فحص الحزمة على هذا الجهاز. أعد المحاولة.');
     expect(channel.terminated()).toBe(true);
+  });
+
+  it('a worker that cannot start or load its code leaves the check to the page, with the same outcome', async () => {
+    const inProcess = await outcome(() => inProcessChecker.check(manyInvoices(SLICE_ROWS + 3), ACCOUNT, DEFAULT_ZIP_LIMITS));
     const unstartable = new WorkerPackageChecker(() => { throw new Error('no workers here'); });
-    await expect(unstartable.check(craft(), ACCOUNT, DEFAULT_ZIP_LIMITS)).rejects.toBeInstanceOf(BackupStateException);
+    expect(await outcome(() => unstartable.check(manyInvoices(SLICE_ROWS + 3), ACCOUNT, DEFAULT_ZIP_LIMITS))).toEqual(inProcess);
+    const unloadable = channelWorker({ unloadable: true });
+    expect(await outcome(() => new WorkerPackageChecker(unloadable.spawn).check(manyInvoices(SLICE_ROWS + 3), ACCOUNT, DEFAULT_ZIP_LIMITS))).toEqual(inProcess);
+    expect(unloadable.terminated()).toBe(true);
+    const refused = craft({ meta: null });
+    expect(await outcome(() => new WorkerPackageChecker(channelWorker({ unloadable: true }).spawn).check(refused, ACCOUNT, DEFAULT_ZIP_LIMITS)))
+      .toEqual(await outcome(() => inProcessChecker.check(craft({ meta: null }), ACCOUNT, DEFAULT_ZIP_LIMITS)));
   });
 
   it('an import through the worker channel restores the same ledger as one in-process', async () => {

@@ -32,6 +32,8 @@ export interface WireFailure {
 }
 
 export type CheckReply =
+  // The worker's first word: its code loaded and it listens, so the bytes can be handed over.
+  | { kind: 'ready' }
   | { kind: 'rows'; table: 'customers' | 'debtors'; rows: PartyIn[] }
   | { kind: 'rows'; table: 'invoices'; rows: InvoiceIn[] }
   | { kind: 'done'; owner: number; present: Record<RowTable, boolean>; settings: SettingsIn | null }
@@ -90,6 +92,8 @@ export class PackageAssembler {
   /** Null while slices are still coming; throws the failure the worker reported. */
   take(reply: CheckReply): CheckedPackage | null {
     switch (reply.kind) {
+      case 'ready':
+        return null;
       case 'rows': {
         const into: (PartyIn | InvoiceIn)[] = this.rows[reply.table];
         for (const r of reply.rows) into.push(r);

@@ -8,3 +8,4 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = (e) => answerCheck(e.data, (reply) => scope.postMessage(reply));
+scope.postMessage({ kind: 'ready' });

@@ -1,7 +1,8 @@
 // The browser's package checker: a worker started for each import unzips and checks the
-// package, and is ended once its rows (or its failure) are back.
+// package, and is ended once its rows (or its failure) are back. A worker whose code cannot be
+// had (offline before the app's files are cached) leaves the check to the page itself.
 import { BackupMessages, BackupStateException } from './backup_errors';
-import type { AccountPair, CheckedPackage } from './backup_package_reader';
+import { type AccountPair, type CheckedPackage, readPackage } from './backup_package_reader';
 import { type CheckReply, type CheckRequest, PackageAssembler } from './package_check_wire';
 import type { ZipLimits } from './backup_zip';
 
@@ -20,16 +21,24 @@ function spawnCheckWorker(): CheckWorker {
 export class WorkerPackageChecker {
   constructor(private readonly spawn: () => CheckWorker = spawnCheckWorker) {}
 
-  /** The bytes are handed over to the worker: the caller's copy is emptied. */
+  /** Once the worker is ready the bytes are handed over to it: the caller's copy is emptied. */
   check(bytes: Uint8Array, account: AccountPair, limits: ZipLimits): Promise<CheckedPackage> {
     return new Promise<CheckedPackage>((resolve, reject) => {
+      const inPage = () => {
+        try {
+          resolve(readPackage(bytes, account, limits));
+        } catch (err) {
+          reject(err);
+        }
+      };
       let worker: CheckWorker;
       try {
         worker = this.spawn();
       } catch {
-        reject(new BackupStateException(BackupMessages.checkFailed));
+        inPage();
         return;
       }
+      let started = false;
       const assembler = new PackageAssembler();
       let settled = false;
       const settle = (done: () => void) => {
@@ -39,6 +48,11 @@ export class WorkerPackageChecker {
         done();
       };
       worker.addEventListener('message', (e) => {
+        if (!started) {
+          started = true;
+          const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+          worker.postMessage({ bytes: own, account, limits }, [own.buffer as ArrayBuffer]);
+        }
         try {
           const pkg = assembler.take(e.data);
           if (pkg) settle(() => resolve(pkg));
@@ -46,15 +60,14 @@ export class WorkerPackageChecker {
           settle(() => reject(err));
         }
       });
-      // A worker that cannot start or dies (out of memory): the import is refused, nothing written.
+      // Before it is ready the bytes are still here, so the page checks them; a worker that dies
+      // after taking them (out of memory) refuses the import, nothing written.
       const broke = (e: Event) => {
         e.preventDefault();
-        settle(() => reject(new BackupStateException(BackupMessages.checkFailed)));
+        settle(() => (started ? reject(new BackupStateException(BackupMessages.checkFailed)) : inPage()));
       };
       worker.addEventListener('error', broke);
       worker.addEventListener('messageerror', broke);
-      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-      worker.postMessage({ bytes: own, account, limits }, [own.buffer as ArrayBuffer]);
     });
   }
 }
