@@ -10,7 +10,8 @@ import { BackupSyncService, SYNC_LEASE_KEY, SyncInterval, type SyncNowResult } f
 import { SyncLogDao } from '../../src/services/daos/sync_log_dao';
 import { NetPulse } from '../../src/services/sync/net_pulse';
 import { SyncService } from '../../src/services/sync/sync_service';
-import { SYNC_LOCK_NAME } from '../../src/services/sync/sync_lock';
+import { SYNC_LOCK_NAME, withSyncLock } from '../../src/services/sync/sync_lock';
+import { InvoicesSyncService } from '../../src/services/sync/invoices_sync_service';
 import { changeOfAccount } from '../../src/services/sync/sync_account';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { ApiClient } from '../../src/services/api/api_client';
@@ -95,13 +96,10 @@ describe('one run at a time', () => {
 describe('a request turned away runs once the holder lets go', () => {
   const statuses = async () => (await SyncLogDao.listRecent(10)).map((l) => l.status).reverse();
 
-  it.each([
-    ['a run of another tab or worker, holding the lock', 'Waits for a tab', async (done: Promise<void>) => { await dev.locks.run(SYNC_LOCK_NAME, () => done); }],
-    ['a change of account to the same account', 'Waits for a sign-in', async (done: Promise<void>) => { await changeOfAccount(() => done); }],
-  ])('%s: three requests meanwhile make one run after it, which sends what they asked for', async (_holder, name, hold) => {
-    await dev.addEntity('customer', account.userId, name);
+  it('a run of another tab or worker holding the lock: three requests meanwhile make one run after it, which sends what they asked for', async () => {
+    await dev.addEntity('customer', account.userId, 'Waits for a tab');
     let release!: () => void;
-    const holder = hold(new Promise<void>((r) => { release = r; }));
+    const holder = dev.locks.run(SYNC_LOCK_NAME, () => new Promise<void>((r) => { release = r; }));
     await settle();
     const asked = await Promise.all([svc().syncNow(), svc().syncNow(), svc().syncNow()]);
     expect(asked.map((r) => r.queued)).toEqual([true, true, true]);
@@ -113,12 +111,34 @@ describe('a request turned away runs once the holder lets go', () => {
     await followUps();
     expect(await statuses()).toEqual(['queued', 'success']);
     expect((await SyncLogDao.listRecent(1))[0].fromQueue).toBe(1);
+    expect((await serverLedger(standIn, account.token)).customers.map((c) => c.name)).toContain('Waits for a tab');
+  });
+
+  it.each([
+    ['a change of account to the same account', 'Waits for a sign-in', (done: Promise<void>) => changeOfAccount(() => done)],
+    ['a refresh of the transactions', 'Waits for a refresh', (done: Promise<void>) => withSyncLock(async () => { await done; await InvoicesSyncService.I.syncForAccount(account.userId); })],
+  ])('%s of this context holding the lock: requests meanwhile wait for it and run once, not queued', async (_holder, name, hold) => {
+    await dev.addEntity('customer', account.userId, name);
+    let release!: () => void;
+    const holder = hold(new Promise<void>((r) => { release = r; }));
+    await settle();
+    const asked = Promise.all([svc().syncNow(), svc().syncNow(), svc().syncNow()]);
+    await settle();
+    expect(await statuses()).toEqual([]);
+    release();
+    await holder;
+    const [r1, r2, r3] = await asked;
+    expect(r1.queued).toBe(false);
+    expect(r2).toBe(r1);
+    expect(r3).toBe(r1);
+    expect(svc().followUp).toBeNull();
+    expect(await statuses()).toEqual(['success']);
     expect((await serverLedger(standIn, account.token)).customers.map((c) => c.name)).toContain(name);
   });
 
-  it('a sign-out holding the lock: the request is dropped without a failure row', async () => {
+  it('a sign-out in another context holding the lock: the request is dropped without a failure row', async () => {
     let release!: () => void;
-    const holder = changeOfAccount(async () => {
+    const holder = dev.locks.run(SYNC_LOCK_NAME, async () => {
       await new Promise<void>((r) => { release = r; });
       await ApiClient.I.clearToken();
       await LocalAuthStoreSqlite.I.softLogout(account.phone);

@@ -1,7 +1,8 @@
 // The full synchronisation run: one at a time (joined within a context, a lock and the lease
 // across the page and the service worker), a reachability check first, a jittered retry queued
 // when the server is away, the four parts in order and one log row per outcome. A request
-// turned away because a run holds the lock or the lease runs once that run lets go.
+// turned away because a run of another tab or worker holds the lock or the lease runs once
+// that run lets go; one that finds this context's own work holding the lock waits for it.
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import { SyncLog } from '../../models/sync_log';
@@ -15,7 +16,7 @@ import { InvoiceSettingsService } from '../ledger/invoice_settings_service';
 import { InvoicesSyncService } from './invoices_sync_service';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
 import { type SyncAccount, SyncNoUserException, assertStillCurrent, currentSyncAccount } from './sync_account';
-import { trySyncLock, withSyncLock } from './sync_lock';
+import { syncLockHeldHere, trySyncLock, withSyncLock } from './sync_lock';
 
 export const SYNC_LEASE_KEY = 'sync_running_lease_until_iso';
 export const SYNC_LAST_SYNCED_KEY = 'sync_last_synced_iso';
@@ -124,6 +125,16 @@ export class BackupSyncService {
     // The lease is what other readers see; the lock is what keeps two runs apart for certain.
     const attempt = await trySyncLock(() => this._runHoldingLock());
     if (attempt.acquired) return attempt.value;
+    if (syncLockHeldHere()) {
+      // This context's own work holds it (a screen's refresh, a sign-in): the run waits for it,
+      // as a second call waits for a run of this context, rather than being queued as if the
+      // server were away.
+      return withSyncLock(async () => {
+        if (!(await this._liveLease())) return this._runHoldingLock();
+        this._runWhenLetGo();
+        return this._queueRetry();
+      });
+    }
     this._runWhenLetGo();
     return this._queueRetry();
   }
