@@ -237,7 +237,7 @@ export class InvoiceDao {
   ): Promise<void> {
     await (await this.db()).transaction(async (tx) => {
       for (const v of items) {
-        const hit = await tx.rawQuery('SELECT id, entity_local_id FROM invoices WHERE remote_id = ? LIMIT 1', [v.remoteId]);
+        const hit = await tx.rawQuery('SELECT * FROM invoices WHERE remote_id = ? LIMIT 1', [v.remoteId]);
         const copy = hit.length ? null : copyOf(v);
         if (copy !== null && copy.holdBack) continue;
         const localEntity = (v.type === 'customer' || v.type === 'debtor' ? links[v.type].get(v.entityRemoteId) : undefined) ?? '';
@@ -262,7 +262,10 @@ export class InvoiceDao {
         } else if (hit.length) {
           // Keep a link the device already has when the entity is not known here.
           const keep = localEntity === '' ? String(hit[0].entity_local_id ?? '') : localEntity;
-          await tx.update('invoices', { ...values, entity_local_id: keep }, { where: 'id = ?', whereArgs: [Number(hit[0].id)] });
+          const next: SqlRow = { ...values, entity_local_id: keep };
+          // Most rows of a pull are held here as they are: those are not written again.
+          if (Object.keys(next).every((k) => hit[0][k] === next[k])) continue;
+          await tx.update('invoices', next, { where: 'id = ?', whereArgs: [Number(hit[0].id)] });
         } else {
           await tx.insert('invoices', { ...values, entity_local_id: localEntity });
         }
