@@ -152,9 +152,9 @@ export class BackupSyncService {
   }
 
   /**
-   * Runs once more after whatever turned this request away: a holder of the lock (here or in
-   * another tab or worker) letting go of it, or a lease whose holder no longer runs (a closed
-   * tab, a killed worker) running out. Requests meanwhile share the one follow-up. The retry
+   * Runs once more after whatever turned this request away: a run of another tab or worker
+   * letting go of the lock, or a lease whose holder no longer runs (a closed tab, a killed
+   * worker) running out. Requests meanwhile share the one follow-up. The retry
    * queued with the scheduler stays, for when this context ends first.
    */
   private _runWhenLetGo(): void {
