@@ -80,6 +80,23 @@ async function signInByEmail(page: Page, email: string, password: string) {
   await current(page).getByTestId('login-submit').click();
 }
 
+/**
+ * The connection back as the page sees it: the browser has a network again and the server
+ * answers the page. The sign-in's own reachability check is short, so a sign-in sent the instant
+ * the connection returns may still find it away and stay on the sign-in screen.
+ */
+async function backOnline(context: BrowserContext, page: Page) {
+  await context.setOffline(false);
+  const ping = `${app.standIn.apiBase}/ping`;
+  await expect.poll(() => page.evaluate(async (url) => {
+    try {
+      return navigator.onLine && (await fetch(url, { cache: 'no-store' })).ok;
+    } catch {
+      return false;
+    }
+  }, ping)).toBe(true);
+}
+
 const loginStatus = async (phone: string, password: string) => (await call(app.standIn, 'POST', '/login', { body: { phone, password } })).status;
 
 describe('account settings', () => {
@@ -150,7 +167,7 @@ describe('account settings', () => {
       expect(await loginStatus(acc.phone, acc.password)).toBe(200);
       await signIn(page, acc.phone, acc.password);
       await expect.poll(() => snack(page).textContent()).toBe('الحساب مجدول للحذف. لإلغاء الحذف تحتاج اتصالاً بالإنترنت.');
-      await context.setOffline(false);
+      await backOnline(context, page);
       await signIn(page, acc.phone, acc.password);
       await page.getByRole('dialog').getByText('الحذف مجدول').waitFor({ timeout: 15_000 });
       expect(await loginStatus(acc.phone, acc.password)).toBe(423);
@@ -179,7 +196,7 @@ describe('account settings', () => {
       expect(await readPref(page, `deletion_queue:email:a.${stamp}@example.com`)).toBe('schedule');
       expect(await readPref(page, `deletion_lock:email:b.${stamp}@example.com`)).toBeNull();
       expect(await readPref(page, 'deletion_lock:+')).toBeNull();
-      await context.setOffline(false);
+      await backOnline(context, page);
       await signInByEmail(page, `b.${stamp}@example.com`, b.password);
       await waitForRoutes(page, ['/home']);
     } finally {

@@ -157,12 +157,9 @@ describe('the customer details screen', () => {
 
   it('online, one run puts exactly the two transactions on the server, and a second device shows them', async () => {
     const { page } = device;
-    // A run the app started itself after the reload may hold the lease; a run asked for meanwhile
-    // is queued, so ask again until one has run. The count must still end at exactly two.
-    await expect.poll(async () => {
-      await page.evaluate(() => window.__details!.sync());
-      return (await serverGet('/invoices')).length;
-    }, { timeout: 60_000, interval: 1_000 }).toBe(2);
+    // Asked for while the home screen's refresh may hold the lock, the run then comes once it lets go.
+    await page.evaluate(() => window.__details!.sync());
+    await expect.poll(async () => (await serverGet('/invoices')).length, { timeout: 30_000 }).toBe(2);
     const rows = await serverGet('/invoices');
     expect(rows.map((r) => [r.transaction_type, r.paid_amount, r.previous_amount, r.remaining_amount])).toEqual([
       ['debt', 12000, 0, 12000],
@@ -172,10 +169,9 @@ describe('the customer details screen', () => {
     expect(await serverGet('/invoices')).toHaveLength(2);
 
     const second = await openDevice();
-    await expect.poll(async () => {
-      await second.page.evaluate(() => window.__details!.sync());
-      return second.page.evaluate(() => window.__details!.customerNamed('Sara'));
-    }, { timeout: 60_000, interval: 1_000 }).toMatchObject({ amount: 7000 });
+    await second.page.evaluate(() => window.__details!.sync());
+    await expect.poll(() => second.page.evaluate(() => window.__details!.customerNamed('Sara')), { timeout: 20_000 })
+      .toMatchObject({ amount: 7000 });
     const pulled = (await second.page.evaluate(() => window.__details!.customerNamed('Sara')))!;
     await second.page.evaluate((id) => window.__details!.openCustomer(id), pulled.localId);
     await expect.poll(() => current(second.page).getByTestId('balance').textContent()).toContain('7,000');

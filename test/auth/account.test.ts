@@ -16,6 +16,7 @@ import { failureOf, storedHash, useAuthEnv, useServer } from './auth_env';
 let standIn: StandIn;
 let scripted: ScriptedServer;
 let fetchSpy: MockInstance<typeof fetch>;
+const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
   standIn = await startStandIn();
@@ -157,6 +158,49 @@ describe('account operations', () => {
       expect(await platform.prefs.getBool(PREF_CLEAR_LOGIN_INPUTS_ONCE)).toBe(true);
       expect(await store().isForceRelogin()).toBe(true);
       expect(await SessionGuard.I.wasManuallyLoggedOut()).toBe(false);
+    });
+
+    it.each([
+      ['answers the logout', false],
+      ['refuses the old token', true],
+    ])('another account signed in while the server has not yet answered, the server then %s: that account stays signed in', async (_how, revokedBefore) => {
+      const a = await registerVerified(standIn);
+      const b = await registerVerified(standIn);
+      await auth().login(a.phone, a.password);
+      const aToken = (await ApiClient.I.token())!;
+      if (revokedBefore) await call(standIn, 'POST', '/logout', { token: aToken });
+      let open!: () => void;
+      const gate = new Promise<void>((r) => { open = r; });
+      fetchSpy.mockImplementation(async (input, init) => {
+        if (String(input).endsWith('/logout')) await gate;
+        return realFetch(input, init);
+      });
+      const leaving = auth().logout();
+      await vi.waitFor(() => expect(fetchSpy.mock.calls.some(([u]) => String(u).endsWith('/logout'))).toBe(true));
+      await auth().login(b.phone, b.password);
+      const bToken = (await ApiClient.I.token())!;
+      open();
+      await leaving;
+
+      expect(await ApiClient.I.token()).toBe(bToken);
+      expect(await store().getLastSessionPhone()).toBe(b.phone);
+      expect(await store().getCachedToken(b.phone)).toBe(bToken);
+      expect(await store().isForceRelogin()).toBe(false);
+      expect((await call(standIn, 'GET', '/user', { token: bToken })).status).toBe(200);
+      expect((await call(standIn, 'GET', '/user', { token: aToken })).status).toBe(401);
+      // Every logout request carried the leaving account's token.
+      const sent = fetchSpy.mock.calls.filter(([u]) => String(u).endsWith('/logout'));
+      for (const [, init] of sent) expect(new Headers(init?.headers).get('Authorization')).toBe(`Bearer ${aToken}`);
+    });
+
+    it('without a stored token asks the server nothing and still signs out here', async () => {
+      const acc = await registerVerified(standIn);
+      await auth().login(acc.phone, acc.password);
+      await ApiClient.I.clearToken();
+      await auth().logout();
+      expect(fetchSpy.mock.calls.filter(([u]) => String(u).endsWith('/logout'))).toEqual([]);
+      expect(await store().getCachedToken(acc.phone)).toBeNull();
+      expect(await store().isForceRelogin()).toBe(true);
     });
 
     it('revokes the token on the server when it is reachable', async () => {

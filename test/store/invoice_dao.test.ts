@@ -4,7 +4,7 @@ import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { CustomerLocal } from '../../src/services/daos/customer_local';
 import { DebtorDao } from '../../src/services/daos/debtor_dao';
 import { DebtorLocal } from '../../src/services/daos/debtor_local';
-import { InvoiceDao } from '../../src/services/daos/invoice_dao';
+import { InvoiceDao, type ServerInvoiceValues } from '../../src/services/daos/invoice_dao';
 import { type InvoiceFields, InvoiceLocal } from '../../src/services/daos/invoice_local';
 import type { PartyFields } from '../../src/services/daos/party_local';
 import { sqlEngines, useStoreEnv } from '../helpers/engines';
@@ -92,6 +92,27 @@ describe.each(sqlEngines)('InvoiceDao on $name', (engine) => {
       await dao().setRemoteId(id, 77, 5, '2025-03-11T00:00:00.000');
       expect(await rows('remote_id, entity_remote_id, updated_at')).toEqual([
         { remote_id: 77, entity_remote_id: 5, updated_at: '2025-03-11T00:00:00.000' },
+      ]);
+    });
+  });
+
+  describe('a page of server rows', () => {
+    const served = (over: Partial<ServerInvoiceValues> = {}): ServerInvoiceValues => ({
+      remoteId: 40, type: 'customer', entityRemoteId: 7, transactionType: 'debt', paidAmount: 30, previousAmount: 0, remainingAmount: 30,
+      note: 'n', transactionDate: '2025-03-10T12:00:00.000', createdAt: '2025-03-10T12:00:00.000', updatedAt: '2025-03-10T12:00:00.000', ...over,
+    });
+    const links = { customer: new Map([[7, 'c1']]), debtor: new Map<number, string>() };
+
+    it('writes a row held as it is not again, and one that changed on the server as it is now', async () => {
+      const db = await AppDB.I.database;
+      await db.execute('CREATE TABLE writes (remote_id INTEGER)');
+      await db.execute('CREATE TRIGGER count_writes AFTER UPDATE ON invoices BEGIN INSERT INTO writes VALUES (new.remote_id); END');
+      await dao().applyServerPage(1, [served(), served({ remoteId: 41 })], links, () => null);
+      await dao().applyServerPage(1, [served(), served({ remoteId: 41, previousAmount: 30, remainingAmount: 60, updatedAt: '2025-03-11T08:00:00.000' })], links, () => null);
+      expect(await db.rawQuery('SELECT remote_id FROM writes')).toEqual([{ remote_id: 41 }]);
+      expect(await rows('remote_id, entity_local_id, remaining_amount, user_id')).toEqual([
+        { remote_id: 40, entity_local_id: 'c1', remaining_amount: 30, user_id: 1 },
+        { remote_id: 41, entity_local_id: 'c1', remaining_amount: 60, user_id: 1 },
       ]);
     });
   });

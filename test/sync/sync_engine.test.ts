@@ -10,6 +10,7 @@ import { CustomerTransactionsService } from '../../src/services/ledger/customer_
 import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { DebtorDao } from '../../src/services/daos/debtor_dao';
 import { InvoiceDao } from '../../src/services/daos/invoice_dao';
+import { InvoiceLocal } from '../../src/services/daos/invoice_local';
 import { SyncLogDao } from '../../src/services/daos/sync_log_dao';
 import { DebtorTransactionsService } from '../../src/services/ledger/debtor_transactions_service';
 import { CustomersSyncService } from '../../src/services/sync/entity_sync_service';
@@ -71,7 +72,9 @@ describe('the ordinary road', () => {
     const server = await serverLedger(standIn, account.token);
     expect(server.customers).toEqual([expect.objectContaining({ name: 'Karim', amount: 300 })]);
     expect(server.debtors).toEqual([expect.objectContaining({ name: 'Hadi', amount: 300 })]);
-    expect(server.invoices.map((i) => [i.type, i.transaction_type, i.paid_amount, i.previous_amount, i.remaining_amount])).toEqual([
+    // Each entity's rows arrive in the order they were recorded; different entities' may interleave.
+    const byEntity = [...server.invoices].sort((x, y) => String(x.type).localeCompare(String(y.type)) || Number(x.id) - Number(y.id));
+    expect(byEntity.map((i) => [i.type, i.transaction_type, i.paid_amount, i.previous_amount, i.remaining_amount])).toEqual([
       ['customer', 'debt', 500, 0, 500],
       ['customer', 'payment', 200, 500, 300],
       ['debtor', 'debt', 300, 0, 300],
@@ -261,6 +264,78 @@ describe('lost replies and in-flight changes', () => {
     // The device's own change wins over a newer server copy until it is pushed.
     await CustomersSyncService.I.pull(account.userId);
     expect(await CustomerDao.I.findByLocalId(c)).toMatchObject({ name: 'Local', dirty: 1 });
+  });
+});
+
+describe('sending many transactions', () => {
+  it('sends to several customers and debtors at once, each one\'s rows in the order they were recorded', async () => {
+    const entities = [
+      ['customer', await a.addEntity('customer', account.userId, 'C1')],
+      ['customer', await a.addEntity('customer', account.userId, 'C2')],
+      ['customer', await a.addEntity('customer', account.userId, 'C3')],
+      ['debtor', await a.addEntity('debtor', account.userId, 'D1')],
+      ['debtor', await a.addEntity('debtor', account.userId, 'D2')],
+    ] as const;
+    await run(a);
+    // Recorded round the entities, so no entity's rows come one after another.
+    for (let round = 0; round < 5; round++) {
+      for (const [kind, id] of entities) {
+        const svc = kind === 'customer' ? CustomerTransactionsService.I : DebtorTransactionsService.I;
+        await svc.create(10 + round, id, `${id}-${round}`, day, 'debt');
+      }
+    }
+    let inFlight = 0;
+    let most = 0;
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const counted = init?.method === 'POST' && String(input).includes('/invoices');
+      if (counted) most = Math.max(most, ++inFlight);
+      try {
+        return await realFetch(input, init);
+      } finally {
+        if (counted) inFlight--;
+      }
+    });
+    expect(await run(a)).toMatchObject({ invoicesOk: true, errors: [] });
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(4);
+    const server = await serverLedger(standIn, account.token);
+    expect(server.invoices).toHaveLength(25);
+    for (const [kind, id] of entities) {
+      const [local] = await a.rows(`SELECT remote_id FROM ${kind === 'customer' ? 'customers' : 'debtors'} WHERE local_id = ?`, [id]);
+      const rows = server.invoices.filter((i) => i.type === kind && i.entity_id === local.remote_id).sort((x, y) => Number(x.id) - Number(y.id));
+      expect(rows.map((r) => r.note)).toEqual([0, 1, 2, 3, 4].map((r) => `${id}-${r}`));
+      expect(rows.map((r) => [r.previous_amount, r.remaining_amount])).toEqual([[0, 10], [10, 21], [21, 33], [33, 46], [46, 60]]);
+    }
+    expect(await a.rows('SELECT * FROM invoices WHERE remote_id IS NULL')).toEqual([]);
+  });
+
+  it.each([
+    ['with its dates', day],
+    ['recorded with no date at all (an old ledger)', null],
+  ])('a page sent whose server ids were never written (the app closed) goes again under the same keys, once on the server: a row %s', async (_n, date) => {
+    const c = await a.addEntity('customer', account.userId, 'Closed');
+    await run(a);
+    for (let i = 0; i < 3; i++) {
+      await InvoiceDao.I.insertLocal(new InvoiceLocal({
+        id: null, remoteId: null, type: 'customer', entityLocalId: c, entityRemoteId: null, transactionType: 'debt', paidAmount: 5,
+        previousAmount: 5 * i, remainingAmount: 5 * (i + 1), note: `n${i}`, transactionDate: date, createdAt: date, updatedAt: date, userId: account.userId, sendKey: null,
+      }));
+    }
+    const markSent = vi.spyOn(InvoiceDao.I, 'markSent').mockRejectedValueOnce(new Error('the app was closed'));
+    await run(a);
+    expect(markSent).toHaveBeenCalled();
+    expect((await serverLedger(standIn, account.token)).invoices).toHaveLength(3);
+    // The same run's pull saw the server's copies, and kept none of them as second rows.
+    expect(await a.rows('SELECT * FROM invoices')).toHaveLength(3);
+    const keys = (await a.rows('SELECT send_key FROM invoices ORDER BY id')).map((r) => r.send_key);
+    expect(keys.every((k) => typeof k === 'string')).toBe(true);
+
+    await run(a);
+    expect((await serverLedger(standIn, account.token)).invoices.map((i) => i.note).sort()).toEqual(['n0', 'n1', 'n2']);
+    expect(await a.rows('SELECT * FROM invoices WHERE remote_id IS NULL')).toEqual([]);
+    expect((await a.rows('SELECT send_key FROM invoices ORDER BY id')).map((r) => r.send_key)).toEqual(keys);
+    expect(await a.rows("SELECT * FROM sync_create_attempts WHERE scope = 'invoices'")).toEqual([]);
   });
 });
 

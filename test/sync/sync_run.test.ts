@@ -10,10 +10,14 @@ import { BackupSyncService, SYNC_LEASE_KEY, SyncInterval, type SyncNowResult } f
 import { SyncLogDao } from '../../src/services/daos/sync_log_dao';
 import { NetPulse } from '../../src/services/sync/net_pulse';
 import { SyncService } from '../../src/services/sync/sync_service';
-import { SYNC_LOCK_NAME } from '../../src/services/sync/sync_lock';
+import { SYNC_LOCK_NAME, withSyncLock } from '../../src/services/sync/sync_lock';
+import { InvoicesSyncService } from '../../src/services/sync/invoices_sync_service';
+import { changeOfAccount } from '../../src/services/sync/sync_account';
+import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
+import { ApiClient } from '../../src/services/api/api_client';
 import { formatIso } from '../../src/utils/iso_time';
 import { DrivenClock, settle } from '../helpers/driven_clock';
-import { type Account, Device, newAccount, startSyncServer } from './sync_harness';
+import { type Account, Device, newAccount, serverLedger, startSyncServer } from './sync_harness';
 
 let standIn: StandIn;
 let account: Account;
@@ -45,6 +49,11 @@ afterEach(async () => {
 });
 
 const svc = () => BackupSyncService.I;
+
+/** Waits for the runs asked for while the lock or the lease was held (one may queue the next). */
+async function followUps(): Promise<void> {
+  for (let f = svc().followUp; f; f = svc().followUp) await f;
+}
 
 describe('one run at a time', () => {
   it('joins two calls in one context into one run with one log row', async () => {
@@ -78,6 +87,105 @@ describe('one run at a time', () => {
     await other;
     await oneShot;
     expect(oneShotDone).toBe(true);
+    // The request turned away runs once the one-shot has let go too.
+    await followUps();
+    expect((await SyncLogDao.listRecent(1))[0].status).toBe('success');
+  });
+});
+
+describe('a request turned away runs once the holder lets go', () => {
+  const statuses = async () => (await SyncLogDao.listRecent(10)).map((l) => l.status).reverse();
+
+  it('a run of another tab or worker holding the lock: three requests meanwhile make one run after it, which sends what they asked for', async () => {
+    await dev.addEntity('customer', account.userId, 'Waits for a tab');
+    let release!: () => void;
+    const holder = dev.locks.run(SYNC_LOCK_NAME, () => new Promise<void>((r) => { release = r; }));
+    await settle();
+    const asked = await Promise.all([svc().syncNow(), svc().syncNow(), svc().syncNow()]);
+    expect(asked.map((r) => r.queued)).toEqual([true, true, true]);
+    expect(svc().followUp).not.toBeNull();
+    await settle();
+    expect(await statuses()).toEqual(['queued']);
+    release();
+    await holder;
+    await followUps();
+    expect(await statuses()).toEqual(['queued', 'success']);
+    expect((await SyncLogDao.listRecent(1))[0].fromQueue).toBe(1);
+    expect((await serverLedger(standIn, account.token)).customers.map((c) => c.name)).toContain('Waits for a tab');
+  });
+
+  it.each([
+    ['a change of account to the same account', 'Waits for a sign-in', (done: Promise<void>) => changeOfAccount(() => done)],
+    ['a refresh of the transactions', 'Waits for a refresh', (done: Promise<void>) => withSyncLock(async () => { await done; await InvoicesSyncService.I.syncForAccount(account.userId); })],
+  ])('%s of this context holding the lock: requests meanwhile wait for it and run once, not queued', async (_holder, name, hold) => {
+    await dev.addEntity('customer', account.userId, name);
+    let release!: () => void;
+    const holder = hold(new Promise<void>((r) => { release = r; }));
+    await settle();
+    const asked = Promise.all([svc().syncNow(), svc().syncNow(), svc().syncNow()]);
+    await settle();
+    expect(await statuses()).toEqual([]);
+    release();
+    await holder;
+    const [r1, r2, r3] = await asked;
+    expect(r1.queued).toBe(false);
+    expect(r2).toBe(r1);
+    expect(r3).toBe(r1);
+    expect(svc().followUp).toBeNull();
+    expect(await statuses()).toEqual(['success']);
+    expect((await serverLedger(standIn, account.token)).customers.map((c) => c.name)).toContain(name);
+  });
+
+  it('a sign-out in another context holding the lock: the request is dropped without a failure row', async () => {
+    let release!: () => void;
+    const holder = dev.locks.run(SYNC_LOCK_NAME, async () => {
+      await new Promise<void>((r) => { release = r; });
+      await ApiClient.I.clearToken();
+      await LocalAuthStoreSqlite.I.softLogout(account.phone);
+    });
+    await settle();
+    expect((await svc().syncNow()).queued).toBe(true);
+    release();
+    await holder;
+    await followUps();
+    expect(await statuses()).toEqual(['queued']);
+  });
+
+  it('a lease left by a context that no longer runs: the request runs when it ends, not before', async () => {
+    await dev.prefs.setString(SYNC_LEASE_KEY, formatIso(dev.clock.now() + 100_000));
+    expect((await svc().syncNow()).queued).toBe(true);
+    await dev.clock.advance(99_000);
+    expect(await statuses()).toEqual(['queued']);
+    await dev.clock.advance(1_000);
+    await followUps();
+    expect(await statuses()).toEqual(['queued', 'success']);
+  });
+
+  it('a lease released by its run in another context: the request runs at once, not at the lease\'s end', async () => {
+    let release!: () => void;
+    // The other context's run: its lease, and the lock that all contexts share.
+    const other = dev.locks.run(SYNC_LOCK_NAME, async () => {
+      await dev.prefs.setString(SYNC_LEASE_KEY, formatIso(dev.clock.now() + 180_000));
+      await new Promise<void>((r) => { release = r; });
+      await dev.prefs.remove(SYNC_LEASE_KEY);
+    });
+    await settle();
+    expect((await svc().syncNow()).queued).toBe(true);
+    await dev.clock.advance(5_000);
+    expect(await statuses()).toEqual(['queued']);
+    release();
+    await other;
+    await followUps();
+    expect(await statuses()).toEqual(['queued', 'success']);
+  });
+
+  it('a lease still live once waited out (a timer that fired early) is not waited on again: no loop of runs', async () => {
+    dev.clock.realTimers.set(60_000, 0);
+    await dev.prefs.setString(SYNC_LEASE_KEY, formatIso(dev.clock.now() + 60_000));
+    expect((await svc().syncNow()).queued).toBe(true);
+    await followUps();
+    expect(await statuses()).toEqual(['queued']);
+    expect(dev.clock.asked.filter((ms) => ms === 60_000)).toHaveLength(1);
   });
 });
 

@@ -413,13 +413,24 @@ export class AuthService {
     }
   }
 
+  /**
+   * Signs out the account whose token is stored now. Everything is bound to that token: the
+   * server is told with it (never with a token stored later, so a repair of a refusal cannot
+   * end another account's sign-in), and when another account signs in before the server has
+   * answered, its sign-in is left alone.
+   */
   async logout(): Promise<void> {
-    try {
-      await this._api.post('/logout', {}, { auth: true });
-    } catch {
-      // Signed out here whatever the server says.
+    const token = await this._api.token().catch(() => null);
+    if (token !== null && token !== '') {
+      try {
+        await this._api.post('/logout', {}, { auth: true, token });
+      } catch {
+        // Signed out here whatever the server says.
+      }
     }
     await changeOfAccount(async () => {
+      const now = await this._api.token().catch(() => null);
+      if (now !== null && now !== '' && now !== token) return;
       await this._api.clearToken();
       try {
         const key = await LocalAuthStoreSqlite.I.getLastSessionPhone();
@@ -427,17 +438,18 @@ export class AuthService {
       } catch {
         // The saved sign-in keeps no token it could hand out without the password.
       }
+      // Inside the account change, so a sign-in that follows sets them after this.
+      try {
+        await platform.prefs.setBool(PREF_CLEAR_LOGIN_INPUTS_ONCE, true);
+      } catch {
+        // Only the sign-in form's inputs depend on it.
+      }
+      try {
+        await LocalAuthStoreSqlite.I.setForceRelogin(true);
+      } catch {
+        // No token is left either way.
+      }
     });
-    try {
-      await platform.prefs.setBool(PREF_CLEAR_LOGIN_INPUTS_ONCE, true);
-    } catch {
-      // Only the sign-in form's inputs depend on it.
-    }
-    try {
-      await LocalAuthStoreSqlite.I.setForceRelogin(true);
-    } catch {
-      // No token is left either way.
-    }
   }
 
   async scheduleAccountDeletion(): Promise<void> {

@@ -27,6 +27,20 @@ export interface ListUnsentOptions {
   limit?: number;
 }
 
+/** A row the server took: its local id, its server id and its entity's server id. */
+export interface SentRow {
+  id: number;
+  remoteId: number;
+  entityRemoteId: number | null;
+}
+
+/** A row about to be sent: its local id, its entity's server id and the key it would be sent with. */
+export interface SendReadying {
+  id: number;
+  entityRemoteId: number;
+  key: string;
+}
+
 /** A transaction as the server lists it. */
 export interface ServerInvoiceValues {
   remoteId: number;
@@ -145,43 +159,69 @@ export class InvoiceDao {
    * was lost) is dropped, so the transaction is held once; a row that already has an id keeps it.
    */
   async setRemoteId(id: number, remoteId: number, entityRemoteId: number | null, updatedAt: string): Promise<void> {
-    const serverId = remoteIdOrNull(remoteId);
+    await this.markSent([{ id, remoteId, entityRemoteId }], updatedAt);
+  }
+
+  /**
+   * `setRemoteId` for a page of sent rows in one transaction, with `alongside` (the bookkeeping
+   * of the same rows) in it too, so a page costs one commit rather than one per row.
+   */
+  async markSent(rows: readonly SentRow[], updatedAt: string, alongside?: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+    if (rows.length === 0 && !alongside) return;
     await (await this.db()).transaction(async (tx) => {
-      if (serverId !== null) await tx.execute('DELETE FROM invoices WHERE remote_id = ? AND id <> ?', [serverId, id]);
-      await tx.update(
-        'invoices',
-        { remote_id: serverId, entity_remote_id: entityRemoteId, updated_at: updatedAt },
-        { where: 'id = ? AND remote_id IS NULL', whereArgs: [id] },
-      );
+      for (const r of rows) {
+        const serverId = remoteIdOrNull(r.remoteId);
+        if (serverId !== null) await tx.execute('DELETE FROM invoices WHERE remote_id = ? AND id <> ?', [serverId, r.id]);
+        await tx.update(
+          'invoices',
+          { remote_id: serverId, entity_remote_id: r.entityRemoteId, updated_at: updatedAt },
+          { where: 'id = ? AND remote_id IS NULL', whereArgs: [r.id] },
+        );
+      }
+      if (alongside) await alongside(tx);
     });
   }
 
   /**
-   * Readies an unsent row for sending, in one write: keeps the entity's server id on it (so a
-   * lost reply can still be matched after the entity is gone) and `key` as its idempotency key,
-   * each unless the row already has one. Answers the key the row holds, so every later send
-   * (and a restored copy) uses the same.
+   * Gives each row with neither date the time `now` as its transaction date, so every later
+   * send uses the same key; answers each row's transaction date as stored.
    */
-  async prepareSend(id: number, entityRemoteId: number, key: string): Promise<string> {
-    const db = await this.db();
-    await db.execute(
-      'UPDATE invoices SET entity_remote_id = COALESCE(entity_remote_id, ?), send_key = COALESCE(send_key, ?)' +
-        ' WHERE id = ? AND (entity_remote_id IS NULL OR send_key IS NULL)',
-      [entityRemoteId, key, id],
-    );
-    const rows = await db.rawQuery('SELECT send_key FROM invoices WHERE id = ?', [id]);
-    return rows.length && typeof rows[0].send_key === 'string' ? rows[0].send_key : key;
+  async fixMissingDates(ids: readonly number[], now: string): Promise<Map<number, string | null>> {
+    const out = new Map<number, string | null>();
+    if (ids.length === 0) return out;
+    await (await this.db()).transaction(async (tx) => {
+      for (const id of ids) {
+        await tx.execute('UPDATE invoices SET transaction_date = ? WHERE id = ? AND transaction_date IS NULL AND created_at IS NULL', [now, id]);
+        const rows = await tx.rawQuery('SELECT transaction_date FROM invoices WHERE id = ?', [id]);
+        out.set(id, rows.length ? (rows[0].transaction_date as string | null) : now);
+      }
+    });
+    return out;
   }
 
   /**
-   * Gives a row with neither date the time `now` as its transaction date, so every later send
-   * uses the same key; returns the row's transaction date.
+   * Readies a page of unsent rows for sending in one transaction, with `alongside` (the marks
+   * that they are being sent) in it: keeps the entity's server id on each row (so a lost reply
+   * can still be matched after the entity is gone) and its key as its idempotency key, each
+   * unless the row already has one. Answers the key each row holds, so every later send (and a
+   * restored copy) uses the same.
    */
-  async fixMissingDate(id: number, now: string): Promise<string | null> {
-    const db = await this.db();
-    await db.execute('UPDATE invoices SET transaction_date = ? WHERE id = ? AND transaction_date IS NULL AND created_at IS NULL', [now, id]);
-    const rows = await db.rawQuery('SELECT transaction_date FROM invoices WHERE id = ?', [id]);
-    return rows.length ? (rows[0].transaction_date as string | null) : now;
+  async readyForSend(rows: readonly SendReadying[], alongside?: (tx: SqlExecutor) => Promise<void>): Promise<Map<number, string>> {
+    const keys = new Map<number, string>();
+    if (rows.length === 0 && !alongside) return keys;
+    await (await this.db()).transaction(async (tx) => {
+      for (const r of rows) {
+        await tx.execute(
+          'UPDATE invoices SET entity_remote_id = COALESCE(entity_remote_id, ?), send_key = COALESCE(send_key, ?)' +
+            ' WHERE id = ? AND (entity_remote_id IS NULL OR send_key IS NULL)',
+          [r.entityRemoteId, r.key, r.id],
+        );
+        const stored = await tx.rawQuery('SELECT send_key FROM invoices WHERE id = ?', [r.id]);
+        keys.set(r.id, stored.length && typeof stored[0].send_key === 'string' ? stored[0].send_key : r.key);
+      }
+      if (alongside) await alongside(tx);
+    });
+    return keys;
   }
 
   /**
@@ -197,7 +237,7 @@ export class InvoiceDao {
   ): Promise<void> {
     await (await this.db()).transaction(async (tx) => {
       for (const v of items) {
-        const hit = await tx.rawQuery('SELECT id, entity_local_id FROM invoices WHERE remote_id = ? LIMIT 1', [v.remoteId]);
+        const hit = await tx.rawQuery('SELECT * FROM invoices WHERE remote_id = ? LIMIT 1', [v.remoteId]);
         const copy = hit.length ? null : copyOf(v);
         if (copy !== null && copy.holdBack) continue;
         const localEntity = (v.type === 'customer' || v.type === 'debtor' ? links[v.type].get(v.entityRemoteId) : undefined) ?? '';
@@ -222,7 +262,10 @@ export class InvoiceDao {
         } else if (hit.length) {
           // Keep a link the device already has when the entity is not known here.
           const keep = localEntity === '' ? String(hit[0].entity_local_id ?? '') : localEntity;
-          await tx.update('invoices', { ...values, entity_local_id: keep }, { where: 'id = ?', whereArgs: [Number(hit[0].id)] });
+          const next: SqlRow = { ...values, entity_local_id: keep };
+          // Most rows of a pull are held here as they are: those are not written again.
+          if (Object.keys(next).every((k) => hit[0][k] === next[k])) continue;
+          await tx.update('invoices', next, { where: 'id = ?', whereArgs: [Number(hit[0].id)] });
         } else {
           await tx.insert('invoices', { ...values, entity_local_id: localEntity });
         }

@@ -61,6 +61,23 @@ export class SyncBookkeeping {
     await db.execute('DELETE FROM sync_create_attempts WHERE scope = ? AND local_id = ?', [scope, String(localId)]);
   }
 
+  /**
+   * `noteAttempt` for many rows inside the caller's transaction (the one that readies them), so
+   * the marks and the rows they guard are committed together.
+   */
+  async noteAttemptsIn(tx: SqlExecutor, scope: AttemptScope, localIds: readonly (string | number)[]): Promise<void> {
+    if (localIds.length === 0) return;
+    await tx.execute(ATTEMPTS_SQL);
+    for (const id of localIds) await tx.execute('INSERT OR IGNORE INTO sync_create_attempts (scope, local_id) VALUES (?, ?)', [scope, String(id)]);
+  }
+
+  /** `clearAttempt` for many rows inside the caller's transaction (the one that marks them sent). */
+  async clearAttemptsIn(tx: SqlExecutor, scope: AttemptScope, localIds: readonly (string | number)[]): Promise<void> {
+    if (localIds.length === 0) return;
+    await tx.execute(ATTEMPTS_SQL);
+    for (const id of localIds) await tx.execute('DELETE FROM sync_create_attempts WHERE scope = ? AND local_id = ?', [scope, String(id)]);
+  }
+
   async hasAttempt(scope: AttemptScope, localId: string | number): Promise<boolean> {
     const db = await this.db();
     const rows = await db.rawQuery('SELECT 1 AS x FROM sync_create_attempts WHERE scope = ? AND local_id = ?', [scope, String(localId)]);

@@ -1,6 +1,8 @@
 // The full synchronisation run: one at a time (joined within a context, a lock and the lease
 // across the page and the service worker), a reachability check first, a jittered retry queued
-// when the server is away, the four parts in order and one log row per outcome.
+// when the server is away, the four parts in order and one log row per outcome. A request
+// turned away because a run of another tab or worker holds the lock or the lease runs once
+// that run lets go; one that finds this context's own work holding the lock waits for it.
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import { SyncLog } from '../../models/sync_log';
@@ -14,7 +16,7 @@ import { InvoiceSettingsService } from '../ledger/invoice_settings_service';
 import { InvoicesSyncService } from './invoices_sync_service';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
 import { type SyncAccount, SyncNoUserException, assertStillCurrent, currentSyncAccount } from './sync_account';
-import { trySyncLock } from './sync_lock';
+import { syncLockHeldHere, trySyncLock, withSyncLock } from './sync_lock';
 
 export const SYNC_LEASE_KEY = 'sync_running_lease_until_iso';
 export const SYNC_LAST_SYNCED_KEY = 'sync_last_synced_iso';
@@ -82,12 +84,20 @@ export class BackupSyncService {
 
   /** The run in progress in this context, which later calls join. */
   private _pending: Promise<SyncNowResult> | null = null;
+  /** The one run waiting for the lock or the lease to be let go, for every request turned away meanwhile. */
+  private _followUp: Promise<void> | null = null;
+  private _followUpWaiting = false;
   private _retryBaseSeconds = RETRY_BASE_START_S;
   /** The retry delay's random source; tests pin it. */
   drawInt: IntDraw = uniformInt;
 
   get inProgress(): boolean {
     return this._pending !== null;
+  }
+
+  /** The run asked for while another held the lock or the lease, until it has run. */
+  get followUp(): Promise<void> | null {
+    return this._followUp;
   }
 
   syncNow(): Promise<SyncNowResult> {
@@ -106,15 +116,78 @@ export class BackupSyncService {
   }
 
   private async _run(): Promise<SyncNowResult> {
-    const lease = await platform.prefs.getString(SYNC_LEASE_KEY);
-    const until = lease ? parseIso(lease) : null;
-    const now = platform.clock.now();
-    // A lease ending further ahead than one lease's length was taken under a clock that ran
-    // ahead (or written by no run): it is stale, or it would block every run until that time.
-    if (until !== null && until > now && until - now <= LEASE_MS) return this._queueRetry();
+    const lease = await this._liveLease();
+    if (lease) {
+      this._runWhenLetGo();
+      return this._queueRetry();
+    }
     // The lease is what other readers see; the lock is what keeps two runs apart for certain.
     const attempt = await trySyncLock(() => this._runHoldingLock());
-    return attempt.acquired ? attempt.value : this._queueRetry();
+    if (attempt.acquired) return attempt.value;
+    if (syncLockHeldHere()) {
+      // This context's own work holds it (a screen's refresh, a sign-in): the run waits for it,
+      // as a second call waits for a run of this context, rather than being queued as if the
+      // server were away.
+      return withSyncLock(async () => {
+        if (!(await this._liveLease())) return this._runHoldingLock();
+        this._runWhenLetGo();
+        return this._queueRetry();
+      });
+    }
+    this._runWhenLetGo();
+    return this._queueRetry();
+  }
+
+  /**
+   * The lease's text and end while another run holds it. A lease ending further ahead than one
+   * lease's length was taken under a clock that ran ahead (or written by no run): it is stale,
+   * or it would block every run until that time.
+   */
+  private async _liveLease(): Promise<{ text: string; until: number } | null> {
+    const text = await platform.prefs.getString(SYNC_LEASE_KEY);
+    const until = text ? parseIso(text) : null;
+    const now = platform.clock.now();
+    return text && until !== null && until > now && until - now <= LEASE_MS ? { text, until } : null;
+  }
+
+  /**
+   * Runs once more after whatever turned this request away: a run of another tab or worker
+   * letting go of the lock, or a lease whose holder no longer runs (a closed tab, a killed
+   * worker) running out. Requests meanwhile share the one follow-up. The retry
+   * queued with the scheduler stays, for when this context ends first.
+   */
+  private _runWhenLetGo(): void {
+    if (this._followUpWaiting) return;
+    this._followUpWaiting = true;
+    let followUp: Promise<void> | null = null;
+    followUp = (async () => {
+      try {
+        let waited: string | null = null;
+        for (;;) {
+          await withSyncLock(async () => undefined);
+          const live = await this._liveLease();
+          if (!live) break;
+          // Still live after waiting it out (this context's clock never reached its end): left
+          // to the scheduled retry rather than waited on in a loop.
+          if (live.text === waited) return;
+          waited = live.text;
+          await new Promise<void>((resolve) => { platform.clock.setTimeout(resolve, live.until - platform.clock.now()); });
+        }
+      } finally {
+        this._followUpWaiting = false;
+      }
+      // Signed out meanwhile: the request was that account's, and nothing is left to run for.
+      if ((await currentSyncAccount()) === null) return;
+      await this.syncNow();
+      // Turned away again (another holder came first), it waits on in the follow-up that armed.
+      const next = this._followUp;
+      if (next !== followUp) await next;
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this._followUp === followUp) this._followUp = null;
+      });
+    this._followUp = followUp;
   }
 
   private async _runHoldingLock(): Promise<SyncNowResult> {

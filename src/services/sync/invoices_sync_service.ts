@@ -5,7 +5,7 @@ import { formatIso, nowIso, parseIso } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
 import { CustomerDao } from '../daos/customer_dao';
 import { DebtorDao } from '../daos/debtor_dao';
-import { InvoiceDao, type ServerInvoiceValues } from '../daos/invoice_dao';
+import { InvoiceDao, type SentRow, type ServerInvoiceValues } from '../daos/invoice_dao';
 import type { InvoiceLocal } from '../daos/invoice_local';
 import type { PartyLocal } from '../daos/party_local';
 import { InvoicesPushApi, InvoicesService } from '../api/ledger_api_services';
@@ -18,6 +18,18 @@ const instance = lazySingleton(() => new InvoicesSyncService());
 
 /** 10,000 pages of 100 rows: far beyond any shop's ledger, and a bound on a reply that never ends. */
 const MAX_PULL_PAGES = 10_000;
+
+/** Customers and debtors sent to at once; a few, so a slow link is not flooded. */
+const SEND_LANES = 4;
+
+/** An unsent row to send: its entity's server id, and the date and key it goes with. */
+interface PlannedSend {
+  row: InvoiceLocal;
+  id: number;
+  entityServerId: number;
+  date: string;
+  key: string;
+}
 
 /** An unsent row whose create may have reached the server; a live entity's row is pushed again. */
 interface PendingRow {
@@ -80,10 +92,15 @@ export class InvoicesSyncService {
     await DebtorDao.I.createTableIfNeeded();
   }
 
+  /**
+   * Sends the account's unsent rows a page at a time. A page's local writes (dates fixed, keys
+   * and attempt marks before its requests, the server ids after) are one transaction each, and
+   * up to `SEND_LANES` customers or debtors are sent to at once, each one's rows one after
+   * another in the order they were recorded.
+   */
   async pushDirty(userId: number, account?: SyncAccount): Promise<boolean> {
     await this.ensureTables();
-    const book = SyncBookkeeping.I;
-    const installation = await book.getInstallationId();
+    const installation = await SyncBookkeeping.I.getInstallationId();
     const entities = new Map<string, PartyLocal | null>();
     const entityOf = async (row: InvoiceLocal): Promise<PartyLocal | null> => {
       const k = `${row.type}|${row.entityLocalId}`;
@@ -102,47 +119,79 @@ export class InvoicesSyncService {
       if (!page.length) break;
       const last = page[page.length - 1];
       after = { createdAt: last.createdAt, id: last.id ?? 0 };
+      const sends: PlannedSend[] = [];
       for (const row of page) {
         if (row.id === null || this._inflightLocalIds.has(row.id)) continue;
-        const id = row.id;
-        this._inflightLocalIds.add(id);
-        try {
-          if (row.type !== 'customer' && row.type !== 'debtor') continue;
-          const entity = await entityOf(row);
-          const entityServerId = row.entityRemoteId ?? entity?.remoteId ?? null;
-          if (entityServerId === null || !entity) continue;
-          const date = await this.fixedDate(row);
-          // Rows recorded before keys were kept on the row get the key they were always sent
-          // with; from then on the row (and a backup of it) carries it. The entity's server id
-          // is kept on the row so a lost reply can still be matched after the entity is gone.
-          let key = row.sendKey ?? `inv-${installation}-${id}-${date}`;
-          if (row.sendKey === null || row.entityRemoteId === null) key = await InvoiceDao.I.prepareSend(id, entityServerId, key);
-          await book.noteAttempt('invoices', id);
-          const api = InvoicesPushApi.I;
-          const send = row.type === 'customer' ? api.pushCustomerTx.bind(api) : api.pushDebtorTx.bind(api);
-          const serverId = await send(row.paidAmount, entityServerId, key, row.note ?? '', date, row.transactionType, account?.token);
-          await InvoiceDao.I.setRemoteId(id, serverId, entityServerId, nowIso());
-          await book.clearAttempt('invoices', id);
-          counted = true;
-        } catch {
-          // Unsent for the next run; the same key lets the server recognise a repeat.
-        } finally {
-          this._inflightLocalIds.delete(id);
-        }
+        if (row.type !== 'customer' && row.type !== 'debtor') continue;
+        const entity = await entityOf(row);
+        const entityServerId = row.entityRemoteId ?? entity?.remoteId ?? null;
+        if (entityServerId === null || !entity) continue;
+        sends.push({ row, id: row.id, entityServerId, date: '', key: '' });
+      }
+      if (!sends.length) continue;
+      for (const s of sends) this._inflightLocalIds.add(s.id);
+      try {
+        if (await this.pushPage(sends, installation, account)) counted = true;
+      } catch {
+        // Unsent for the next run; the same key lets the server recognise a repeat.
+      } finally {
+        for (const s of sends) this._inflightLocalIds.delete(s.id);
       }
     }
     return counted;
   }
 
-  /**
-   * The date text of the row's key. A row with neither date gets the current time written into
-   * it first, so every later send uses the same key.
-   */
-  private async fixedDate(row: InvoiceLocal): Promise<string> {
-    if (row.transactionDate !== null || row.createdAt !== null) return pushDateText(row, '');
+  /** One page: readied in one write, sent lane by lane, and the server ids kept in one write. */
+  private async pushPage(sends: PlannedSend[], installation: string, account?: SyncAccount): Promise<boolean> {
+    const dao = InvoiceDao.I;
+    const book = SyncBookkeeping.I;
+    // A row with neither date gets the current time written into it first, so every later send
+    // uses the same key.
     const now = nowIso();
-    const stored = row.id === null ? now : await InvoiceDao.I.fixMissingDate(row.id, now);
-    return pushDateText({ transactionDate: stored, createdAt: null }, now);
+    const undated = sends.filter((s) => s.row.transactionDate === null && s.row.createdAt === null).map((s) => s.id);
+    const stored = await dao.fixMissingDates(undated, now);
+    for (const s of sends) {
+      const fixed = stored.get(s.id);
+      s.date = fixed === undefined ? pushDateText(s.row, '') : pushDateText({ transactionDate: fixed, createdAt: null }, now);
+      // Rows recorded before keys were kept on the row get the key they were always sent with;
+      // from then on the row (and a backup of it) carries it.
+      s.key = s.row.sendKey ?? `inv-${installation}-${s.id}-${s.date}`;
+    }
+    // The entity's server id is kept on the row, so a lost reply can still be matched after the
+    // entity is gone; the attempt marks go in with it, before any request leaves.
+    const toReady = sends.filter((s) => s.row.sendKey === null || s.row.entityRemoteId === null);
+    const keys = await dao.readyForSend(
+      toReady.map((s) => ({ id: s.id, entityRemoteId: s.entityServerId, key: s.key })),
+      (tx) => book.noteAttemptsIn(tx, 'invoices', sends.map((s) => s.id)),
+    );
+    for (const s of sends) s.key = keys.get(s.id) ?? s.key;
+
+    const lanes = new Map<string, PlannedSend[]>();
+    for (const s of sends) {
+      const k = `${s.row.type}|${s.row.entityLocalId}`;
+      const lane = lanes.get(k);
+      if (lane) lane.push(s);
+      else lanes.set(k, [s]);
+    }
+    const sent: SentRow[] = [];
+    const api = InvoicesPushApi.I;
+    const waiting = [...lanes.values()];
+    const work = async (): Promise<void> => {
+      for (let lane = waiting.shift(); lane; lane = waiting.shift()) {
+        for (const s of lane) {
+          const send = s.row.type === 'customer' ? api.pushCustomerTx.bind(api) : api.pushDebtorTx.bind(api);
+          try {
+            const serverId = await send(s.row.paidAmount, s.entityServerId, s.key, s.row.note ?? '', s.date, s.row.transactionType, account?.token);
+            sent.push({ id: s.id, remoteId: serverId, entityRemoteId: s.entityServerId });
+          } catch {
+            // Unsent for the next run, its mark kept: the same key lets the server recognise a repeat.
+          }
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(SEND_LANES, waiting.length) }, work));
+    await dao.markSent(sent, nowIso(), (tx) => book.clearAttemptsIn(tx, 'invoices', sent.map((r) => r.id)));
+    return sent.length > 0;
   }
 
   /**
