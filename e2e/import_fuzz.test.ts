@@ -17,6 +17,7 @@ import { MemoryFiles } from '../src/platform/files/memory_files';
 import { MemoryPreferences } from '../src/platform/prefs/memory_preferences';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 import { NodeSqliteFactory } from '../src/platform/sql/node_sqlite';
+import { AppStrings } from '../src/l10n/app_strings';
 import { BackupCrossAccountException } from '../src/services/backup/backup_errors';
 import { BackupPackageService } from '../src/services/backup/backup_package_service';
 import { parseCsv } from '../src/services/backup/backup_csv';
@@ -28,7 +29,7 @@ import { LocalAuthStoreSqlite } from '../src/services/local_auth_store_sqlite';
 import { failureText } from '../src/services/sync/backup_sync_service';
 import { resetAllSingletons } from '../src/utils/singleton';
 import { AWKWARD, invoice, party } from '../test/backup/backup_fixture';
-import { type Entries, applyMutation, entriesOf, expectedOf, mutationArb } from '../test/backup/package_mutations';
+import { type Entries, type Mutation, applyMutation, entriesOf, expectedOf, mutationArb } from '../test/backup/package_mutations';
 import { startAuthSite, type AuthSite } from './auth_site';
 import { addParty, current, signIn } from './parties_steps';
 import { launchChromium, newPhoneContext } from './support/chromium';
@@ -51,13 +52,13 @@ const pageErrors: string[] = [];
 const workers: string[] = [];
 
 /** The same store and service in this process: what the screen must show for each package. */
-async function mirrorOutcome(bytes: Uint8Array): Promise<{ text: string; error: boolean }> {
+async function mirrorOutcome(bytes: Uint8Array, failedPrefix = 'فشل الاستيراد:'): Promise<{ text: string; error: boolean }> {
   mirrorFiles.queuePick(bytes);
   try {
     const taken = await BackupPackageService.I.importFullZip(() => undefined);
     return { text: `تم الاستيراد بنجاح. العناصر: ${taken}`, error: false };
   } catch (e) {
-    return { text: e instanceof BackupCrossAccountException ? e.message : `فشل الاستيراد: ${failureText(e)}`, error: true };
+    return { text: e instanceof BackupCrossAccountException ? e.message : `${failedPrefix} ${failureText(e)}`, error: true };
   }
 }
 
@@ -214,6 +215,36 @@ describe('import fuzzing on the backup screen', () => {
     await current(page).getByTestId('export-zip').waitFor();
     const customers = strFromU8(unzipSync(await exportOnScreen())['customers.csv']);
     expect(customers).toContain('زبون بعد الاستيراد');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('in English, the refusals the worker finds read in English on the page', async () => {
+    await page.evaluate(() => window.__shell!.setLang('en'));
+    await page.evaluate(() => window.__shell!.pushAndClear('/backup-sync'));
+    await current(page).getByTestId('import-zip').waitFor();
+    const cases: [Mutation, RegExp][] = [
+      [{ kind: 'text', file: 'customers.csv', row: 0, column: 'amount', text: '12x' },
+        /^Import failed: Exception: Invalid package: customers\.csv, line \d+: The value in column "amount" is not a whole number: "12x"\.$/],
+      [{ kind: 'duplicateEntry', file: 'debtors.csv' },
+        /^Import failed: Exception: Invalid package: the file debtors\.csv appears more than once in the archive\.$/],
+      [{ kind: 'wrongAccount', account: { kind: 'phone', key: '+9647709999999', user_id: Number(account.user.id) } },
+        /^Attempt to import from a different account\.$/],
+    ];
+    AppStrings.forceLang('en');
+    try {
+      for (const [i, [m, wording]] of cases.entries()) {
+        const bytes = applyMutation(entries, m);
+        const file = join(dir, `english-${i}.zip`);
+        writeFileSync(file, bytes);
+        const want = await mirrorOutcome(bytes, AppStrings.importFailedPrefix);
+        const shown = await importOnScreen(file);
+        expect(shown, m.kind).toEqual({ ...want, error: true });
+        expect(shown.text, m.kind).toMatch(wording);
+      }
+    } finally {
+      AppStrings.forceLang('ar');
+      await page.evaluate(() => window.__shell!.setLang('ar'));
+    }
     expect(pageErrors).toEqual([]);
   });
 });

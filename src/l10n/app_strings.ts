@@ -876,4 +876,50 @@ export const AppStrings = Object.freeze({
   get linkCopiedInstead(): string { return _s('linkCopiedInstead', "تعذّر فتح الرابط — تم نسخ الرابط"); },
   get errCustomerNotFound(): string { return _s('errCustomerNotFound', "العميل غير موجود محليًا."); },
   get syncQueuedSentence(): string { return _s('syncQueuedSentence', "تمت جدولة المزامنة وسيتم إرسالها تلقائيًا عند توفر الاتصال."); },
+  // backup failure texts
+  /** A backup failure's template with each "{name}" put in once, so a value that looks like one stays as read. */
+  backupFailure(key: StringKey, values: Readonly<Record<string, string | number>>): string {
+    return _s(key, ar[key]).replace(/\{(\w+)\}/g, (hole, name: string) => {
+      if (!Object.hasOwn(values, name)) return hole;
+      const v = values[name];
+      return typeof v === 'number' ? digits(v) : v;
+    });
+  },
+  get backupNoSessionForExport(): string { return _s('backupNoSessionForExport', "لا توجد جلسة مستخدم محلية للتصدير."); },
+  get backupMissingMeta(): string { return _s('backupMissingMeta', "حزمة غير صالحة: meta.json غير موجود."); },
+  get backupOtherAccount(): string { return _s('backupOtherAccount', "محاولة استيراد من حساب مختلف."); },
+  get backupUserIdMismatch(): string { return _s('backupUserIdMismatch', "عدم تطابق user_id بين الحزمة والحساب الحالي."); },
+  get backupNoUserId(): string { return _s('backupNoUserId', "لا يمكن الاستيراد: الحساب الحالي بلا معرّف مستخدم. سجّل الدخول متصلاً بالإنترنت ثم أعد المحاولة."); },
+  get backupNotZip(): string { return _s('backupNotZip', "حزمة غير صالحة: الملف ليس أرشيف ZIP سليماً."); },
+  get backupArchiveTooLarge(): string { return _s('backupArchiveTooLarge', "حجم الملف أكبر من الحد المسموح لنسخة احتياطية."); },
+  get backupTooManyEntries(): string { return _s('backupTooManyEntries', "حزمة غير صالحة: عدد الملفات داخل الأرشيف أكبر من المسموح."); },
+  get backupUnpackedTooLarge(): string { return _s('backupUnpackedTooLarge', "حزمة غير صالحة: حجم المحتوى بعد فك الضغط أكبر من المسموح."); },
+  get backupBadMeta(): string { return _s('backupBadMeta', "حزمة غير صالحة: meta.json ليس كائن JSON صالحاً."); },
+  get backupBadVersion(): string { return _s('backupBadVersion', "حزمة غير صالحة: إصدار الحزمة غير مدعوم."); },
+  get backupCorruptEntryTpl(): string { return _s('backupCorruptEntryTpl', "حزمة غير صالحة: الملف {file} تالف."); },
+  get backupUnsupportedEntryTpl(): string { return _s('backupUnsupportedEntryTpl', "حزمة غير صالحة: الملف {file} مضغوط أو مشفّر بطريقة غير مدعومة."); },
+  get backupDuplicateEntryTpl(): string { return _s('backupDuplicateEntryTpl', "حزمة غير صالحة: الملف {file} موجود أكثر من مرة داخل الأرشيف."); },
+  get backupCountMismatchTpl(): string { return _s('backupCountMismatchTpl', "حزمة غير صالحة: الملف {file} يحوي {found} من السجلات و meta.json يذكر {want}؛ قد يكون الملف مقطوعاً."); },
+  get backupCheckFailed(): string { return _s('backupCheckFailed', "تعذر فحص الحزمة على هذا الجهاز. أعد المحاولة."); },
+  get backupNotUtf8Tpl(): string { return _s('backupNotUtf8Tpl', "حزمة غير صالحة: الملف {file} ليس نصاً بترميز UTF-8."); },
+  get backupBadRecordTpl(): string { return _s('backupBadRecordTpl', "حزمة غير صالحة: {file}، السطر {line}: {reason}"); },
+  get backupUnclosedQuote(): string { return _s('backupUnclosedQuote', "علامة اقتباس لم تُغلق."); },
+  get backupTextAfterQuote(): string { return _s('backupTextAfterQuote', "نص بعد علامة الاقتباس الختامية."); },
+  get backupQuoteInBareField(): string { return _s('backupQuoteInBareField', "علامة اقتباس داخل حقل غير مقتبس."); },
+  get backupValueTooLongTpl(): string { return _s('backupValueTooLongTpl', "القيمة في العمود \"{col}\" أطول من المسموح ({max} حرفاً)."); },
+  get backupColumnEmptyTpl(): string { return _s('backupColumnEmptyTpl', "العمود \"{col}\" فارغ وهو مطلوب."); },
+  get backupBelowMinTpl(): string { return _s('backupBelowMinTpl', "القيمة في العمود \"{col}\" يجب أن تكون {min} أو أكثر: {value}."); },
+  get backupNotIntegerTpl(): string { return _s('backupNotIntegerTpl', "القيمة في العمود \"{col}\" ليست عدداً صحيحاً: \"{value}\"."); },
+  get backupOutOfRangeTpl(): string { return _s('backupOutOfRangeTpl', "القيمة في العمود \"{col}\" خارج النطاق المسموح."); },
+  get backupNotFlagTpl(): string { return _s('backupNotFlagTpl', "القيمة في العمود \"{col}\" يجب أن تكون 0 أو 1."); },
+  get backupNotTimeTpl(): string { return _s('backupNotTimeTpl', "القيمة في العمود \"{col}\" ليست وقتاً صالحاً: \"{value}\"."); },
+  get backupUnknownValueTpl(): string { return _s('backupUnknownValueTpl', "القيمة في العمود \"{col}\" غير معروفة: \"{value}\"."); },
+  get backupDuplicateColumnTpl(): string { return _s('backupDuplicateColumnTpl', "العمود \"{col}\" مكرر في سطر الرأس."); },
+  get backupMissingColumnTpl(): string { return _s('backupMissingColumnTpl', "العمود \"{col}\" غير موجود في سطر الرأس."); },
+  get backupFieldCountTpl(): string { return _s('backupFieldCountTpl', "عدد الحقول ({count}) لا يطابق عدد أعمدة الرأس ({width})."); },
+  get backupDuplicateIdTpl(): string { return _s('backupDuplicateIdTpl', "المعرّف \"{id}\" مكرر في الملف {file}."); },
+  get backupDuplicateRemoteIdTpl(): string { return _s('backupDuplicateRemoteIdTpl', "رقم الخادم {id} مكرر في الملف {file}."); },
+  get backupIdOfOtherAccountTpl(): string { return _s('backupIdOfOtherAccountTpl', "المعرّف \"{id}\" يخص حساباً آخر على هذا الجهاز."); },
+  get backupIdOtherRemoteTpl(): string { return _s('backupIdOtherRemoteTpl', "المعرّف \"{id}\" مرتبط على هذا الجهاز برقم خادم آخر."); },
+  get backupRemoteIdOfOtherAccountTpl(): string { return _s('backupRemoteIdOfOtherAccountTpl', "رقم الخادم {id} يخص حساباً آخر على هذا الجهاز."); },
 });

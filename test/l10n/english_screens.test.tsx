@@ -4,6 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { strToU8, zipSync } from 'fflate';
+import { installPorts } from '../../src/platform';
+import { MemoryFiles } from '../../src/platform/files/memory_files';
 import { DebtorDao } from '../../src/services/daos/debtor_dao';
 import { DebtorLocal } from '../../src/services/daos/debtor_local';
 import { DebtorTransactionsService } from '../../src/services/ledger/debtor_transactions_service';
@@ -15,7 +18,7 @@ import { DebtorDetailsPage } from '../../src/pages/parties/party_details_page';
 import { PrivacyPolicyView } from '../../src/pages/privacy/privacy_policy_page';
 import { formatIso } from '../../src/utils/iso_time';
 import { toolkitTextsFor } from '../../src/app/locale';
-import { mountApp, screenEnvForEachTest, settle } from '../screens/helpers';
+import { mountApp, screenEnvForEachTest, settle, snackText } from '../screens/helpers';
 
 const env = screenEnvForEachTest();
 const USER = 7;
@@ -81,6 +84,28 @@ describe('screens in English', () => {
       await settle();
       expect(arabicIn(document.body.textContent ?? '')).toEqual([]);
     }
+  });
+});
+
+describe('a refused backup import in English', () => {
+  const meta = { schema_version: 2, account: { kind: 'phone', key: '+9647700000007', user_id: USER } };
+  it.each<[string, Record<string, string>, string]>([
+    ['no meta.json', {}, 'Import failed: Exception: Invalid package: meta.json is missing.'],
+    ['another account', { 'meta.json': JSON.stringify({ ...meta, account: { ...meta.account, key: '+9647709999999' } }) },
+      'Attempt to import from a different account.'],
+    ['a header without a column', { 'meta.json': JSON.stringify(meta), 'customers.csv': 'local_id,name\r\nc1,Ali\r\n' },
+      'Import failed: Exception: Invalid package: customers.csv, line 1: Column "remote_id" is missing from the header line.'],
+  ])('%s', async (_name, entries, shown) => {
+    const files = new MemoryFiles();
+    installPorts({ files });
+    files.queuePick(zipSync(Object.fromEntries(Object.entries(entries).map(([name, text]) => [name, strToU8(text)]))));
+    await seedLedger();
+    await env.ports.prefs.setString('app_lang_code', 'en');
+    await mountApp('/backup-sync');
+    await waitFor(() => top().getByTestId('import-zip'));
+    fireEvent.click(top().getByTestId('import-zip'));
+    await waitFor(() => expect(snackText()).toBe(shown));
+    expect(arabicIn(document.body.textContent ?? '')).toEqual([]);
   });
 });
 

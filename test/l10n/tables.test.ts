@@ -50,6 +50,33 @@ const TECHNICAL_LATIN: Record<string, string[]> = {
   otpHeroSubtitleTpl: ['phone'],
   verifyResetHeroSubtitleTpl: ['phone'],
   resetHeroSubtitleText: ['phone'],
+  // The backup failures name the package's files and fields, and the values filled in.
+  backupMissingMeta: ['meta', 'json'],
+  backupUserIdMismatch: ['user', 'id'],
+  backupNotZip: ['ZIP'],
+  backupBadMeta: ['meta', 'json', 'JSON'],
+  backupCorruptEntryTpl: ['file'],
+  backupUnsupportedEntryTpl: ['file'],
+  backupDuplicateEntryTpl: ['file'],
+  backupCountMismatchTpl: ['file', 'found', 'meta', 'json', 'want'],
+  backupNotUtf8Tpl: ['file', 'UTF'],
+  backupBadRecordTpl: ['file', 'line', 'reason'],
+  backupValueTooLongTpl: ['col', 'max'],
+  backupColumnEmptyTpl: ['col'],
+  backupBelowMinTpl: ['col', 'min', 'value'],
+  backupNotIntegerTpl: ['col', 'value'],
+  backupOutOfRangeTpl: ['col'],
+  backupNotFlagTpl: ['col'],
+  backupNotTimeTpl: ['col', 'value'],
+  backupUnknownValueTpl: ['col', 'value'],
+  backupDuplicateColumnTpl: ['col'],
+  backupMissingColumnTpl: ['col'],
+  backupFieldCountTpl: ['count', 'width'],
+  backupDuplicateIdTpl: ['id', 'file'],
+  backupDuplicateRemoteIdTpl: ['id', 'file'],
+  backupIdOfOtherAccountTpl: ['id'],
+  backupIdOtherRemoteTpl: ['id'],
+  backupRemoteIdOfOtherAccountTpl: ['id'],
 };
 const LATIN_ALLOWED: Record<string, Record<string, string[]>> = {
   // The Arabic table keeps the English route texts.
@@ -69,8 +96,8 @@ describe('key sets', () => {
     expect(map.get('ckb')).toBe(ckb);
   });
 
-  it('gives all three tables the same 624 keys', () => {
-    expect(Object.keys(en)).toHaveLength(624);
+  it('gives all three tables the same 661 keys', () => {
+    expect(Object.keys(en)).toHaveLength(661);
     expect(sorted(ar)).toEqual(sorted(en));
     expect(sorted(ckb)).toEqual(sorted(en));
   });

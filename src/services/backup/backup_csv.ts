@@ -1,6 +1,6 @@
 // The CSV text of the backup files: writing fields and records, and a strict reader that
 // refuses anything the writer could not have produced, naming the file and line.
-import { BackupFormatException } from './backup_errors';
+import { BackupFormatException, BackupReasons } from './backup_errors';
 
 export type CsvValue = string | number | bigint | Uint8Array | null | undefined;
 
@@ -90,7 +90,7 @@ export function parseCsv(text: string, file: string): CsvRecord[] {
         let from = i + 1;
         for (;;) {
           const q = text.indexOf('"', from);
-          if (q < 0) throw BackupFormatException.at(file, start, 'علامة اقتباس لم تُغلق.');
+          if (q < 0) throw BackupFormatException.at(file, start, BackupReasons.unclosedQuote);
           const chunk = text.slice(from, q);
           line += countLineBreaks(chunk);
           if (text.charCodeAt(q + 1) === QUOTE) {
@@ -104,7 +104,7 @@ export function parseCsv(text: string, file: string): CsvRecord[] {
         }
         const next = i < n ? text.charCodeAt(i) : -1;
         if (next !== -1 && next !== COMMA && next !== LF && next !== CR) {
-          throw BackupFormatException.at(file, line, 'نص بعد علامة الاقتباس الختامية.');
+          throw BackupFormatException.at(file, line, BackupReasons.textAfterQuote);
         }
         value = buf;
       } else {
@@ -112,7 +112,7 @@ export function parseCsv(text: string, file: string): CsvRecord[] {
         while (j < n) {
           const c = text.charCodeAt(j);
           if (c === COMMA || c === LF || c === CR) break;
-          if (c === QUOTE) throw BackupFormatException.at(file, line, 'علامة اقتباس داخل حقل غير مقتبس.');
+          if (c === QUOTE) throw BackupFormatException.at(file, line, BackupReasons.quoteInBareField);
           j++;
         }
         value = text.slice(i, j);

@@ -9,7 +9,9 @@ import {
   BackupCrossAccountException,
   BackupFormatException,
   BackupMessages,
+  BackupReasons,
   BackupStateException,
+  type BackupText,
 } from './backup_errors';
 import { type ZipLimits, readZipEntries } from './backup_zip';
 
@@ -109,7 +111,7 @@ class Fields {
     private readonly pos: ReadonlyMap<string, number>,
   ) {}
 
-  fail(reason: string): never {
+  fail(reason: BackupText): never {
     throw BackupFormatException.at(this.file, this.line, reason);
   }
 
@@ -119,13 +121,13 @@ class Fields {
 
   text(col: string, max: number): string {
     const v = this.raw(col);
-    if (v.length > max) this.fail(`القيمة في العمود "${col}" أطول من المسموح (${max} حرفاً).`);
+    if (v.length > max) this.fail(BackupReasons.valueTooLong(col, max));
     return v;
   }
 
   requiredText(col: string, max: number): string {
     const v = this.text(col, max);
-    if (v === '') this.fail(`العمود "${col}" فارغ وهو مطلوب.`);
+    if (v === '') this.fail(BackupReasons.columnEmpty(col));
     return v;
   }
 
@@ -136,14 +138,14 @@ class Fields {
 
   int(col: string): number {
     const v = this.raw(col);
-    if (v === '') this.fail(`العمود "${col}" فارغ وهو مطلوب.`);
+    if (v === '') this.fail(BackupReasons.columnEmpty(col));
     return this.parseInt(col, v);
   }
 
   /** A whole number no smaller than `min` (amounts: a balance of 0 or more, a payment of 1 or more). */
   intAtLeast(col: string, min: number): number {
     const n = this.int(col);
-    if (n < min) this.fail(`القيمة في العمود "${col}" يجب أن تكون ${min} أو أكثر: ${n}.`);
+    if (n < min) this.fail(BackupReasons.belowMin(col, min, n));
     return n;
   }
 
@@ -159,33 +161,33 @@ class Fields {
   }
 
   private parseInt(col: string, v: string): number {
-    if (!/^-?\d{1,20}$/.test(v)) this.fail(`القيمة في العمود "${col}" ليست عدداً صحيحاً: "${clip(v)}".`);
+    if (!/^-?\d{1,20}$/.test(v)) this.fail(BackupReasons.notInteger(col, clip(v)));
     const n = Number(v);
-    if (!Number.isSafeInteger(n)) this.fail(`القيمة في العمود "${col}" خارج النطاق المسموح.`);
+    if (!Number.isSafeInteger(n)) this.fail(BackupReasons.outOfRange(col));
     return n;
   }
 
   flag(col: string): number {
     const v = this.raw(col);
-    if (v !== '0' && v !== '1') this.fail(`القيمة في العمود "${col}" يجب أن تكون 0 أو 1.`);
+    if (v !== '0' && v !== '1') this.fail(BackupReasons.notFlag(col));
     return v === '1' ? 1 : 0;
   }
 
   optTime(col: string): string | null {
     const v = this.optText(col, MAX.time);
-    if (v !== null && parseIsoMicros(v) === null) this.fail(`القيمة في العمود "${col}" ليست وقتاً صالحاً: "${clip(v)}".`);
+    if (v !== null && parseIsoMicros(v) === null) this.fail(BackupReasons.notTime(col, clip(v)));
     return v;
   }
 
   time(col: string): string {
     const v = this.optTime(col);
-    if (v === null) this.fail(`العمود "${col}" فارغ وهو مطلوب.`);
+    if (v === null) this.fail(BackupReasons.columnEmpty(col));
     return v;
   }
 
   oneOf<T extends string>(col: string, allowed: readonly T[]): T {
     const v = this.raw(col);
-    if (!(allowed as readonly string[]).includes(v)) this.fail(`القيمة في العمود "${col}" غير معروفة: "${clip(v)}".`);
+    if (!(allowed as readonly string[]).includes(v)) this.fail(BackupReasons.unknownValue(col, clip(v)));
     return v as T;
   }
 }
@@ -207,18 +209,18 @@ function readTable(
   const header = records[0];
   const pos = new Map<string, number>();
   header.fields.forEach((name, i) => {
-    if (pos.has(name)) throw BackupFormatException.at(file, header.line, `العمود "${name}" مكرر في سطر الرأس.`);
+    if (pos.has(name)) throw BackupFormatException.at(file, header.line, BackupReasons.duplicateColumn(name));
     pos.set(name, i);
   });
   for (const col of columns) {
-    if (!pos.has(col)) throw BackupFormatException.at(file, header.line, `العمود "${col}" غير موجود في سطر الرأس.`);
+    if (!pos.has(col)) throw BackupFormatException.at(file, header.line, BackupReasons.missingColumn(col));
   }
   return records.slice(1).map((r) => fieldsOf(file, r, header.fields.length, pos, version));
 }
 
 function fieldsOf(file: string, r: CsvRecord, width: number, pos: ReadonlyMap<string, number>, version: number): Fields {
   if (r.fields.length !== width) {
-    throw BackupFormatException.at(file, r.line, `عدد الحقول (${r.fields.length}) لا يطابق عدد أعمدة الرأس (${width}).`);
+    throw BackupFormatException.at(file, r.line, BackupReasons.fieldCount(r.fields.length, width));
   }
   const values = version >= 2 ? r.fields.map(unguardFormula) : r.fields;
   return new Fields(file, r.line, values, pos);
@@ -244,10 +246,10 @@ function readParties(file: string, table: Fields[]): PartyIn[] {
     // Checked though not used: the owner is the signed-in account, and a restored row is clean.
     f.optInt('user_id');
     f.flag('dirty');
-    if (localIds.has(p.localId)) f.fail(`المعرّف "${clip(p.localId)}" مكرر في الملف ${file}.`);
+    if (localIds.has(p.localId)) f.fail(BackupReasons.duplicateId(clip(p.localId), file));
     localIds.add(p.localId);
     if (p.remoteId !== null) {
-      if (remoteIds.has(p.remoteId)) f.fail(`رقم الخادم ${p.remoteId} مكرر في الملف ${file}.`);
+      if (remoteIds.has(p.remoteId)) f.fail(BackupReasons.duplicateRemoteId(p.remoteId, file));
       remoteIds.add(p.remoteId);
     }
     return p;
@@ -276,7 +278,7 @@ function readInvoices(file: string, table: Fields[]): InvoiceIn[] {
     f.optInt('id');
     f.optInt('user_id');
     if (inv.remoteId !== null) {
-      if (remoteIds.has(inv.remoteId)) f.fail(`رقم الخادم ${inv.remoteId} مكرر في الملف ${file}.`);
+      if (remoteIds.has(inv.remoteId)) f.fail(BackupReasons.duplicateRemoteId(inv.remoteId, file));
       remoteIds.add(inv.remoteId);
     }
     return inv;

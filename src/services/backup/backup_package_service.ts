@@ -7,7 +7,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sql/sql_database';
 import { formatIso } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
 import { CsvWriter } from './backup_csv';
-import { BackupFormatException, BackupMessages, BackupStateException, BackupTooLargeException } from './backup_errors';
+import { BackupFormatException, BackupMessages, BackupReasons, BackupStateException, BackupTooLargeException } from './backup_errors';
 import {
   type AccountPair, BackupEntries, type CheckedPackage, type EntityType, INVOICE_COLUMNS, type InvoiceIn, PARTY_COLUMNS,
   type PartyIn, SETTINGS_COLUMNS, SYNC_LOG_COLUMNS, type SettingsIn, BACKUP_FORMAT_VERSION, clip, isPlainObject,
@@ -89,8 +89,8 @@ async function mergeParties(tx: SqlExecutor, type: EntityType, rows: readonly Pa
         file,
         p.line,
         why === 'otherAccount'
-          ? `المعرّف "${clip(p.localId)}" يخص حساباً آخر على هذا الجهاز.`
-          : `المعرّف "${clip(p.localId)}" مرتبط على هذا الجهاز برقم خادم آخر.`,
+          ? BackupReasons.idOfOtherAccount(clip(p.localId))
+          : BackupReasons.idOtherRemote(clip(p.localId)),
       );
     });
     out.count += r.count;
@@ -131,7 +131,7 @@ async function mergeInvoices(
         owners.set(k, who);
       }
       if (who !== null && who !== owner) {
-        throw BackupFormatException.at(file, inv.line, `المعرّف "${clip(entityLocalId)}" يخص حساباً آخر على هذا الجهاز.`);
+        throw BackupFormatException.at(file, inv.line, BackupReasons.idOfOtherAccount(clip(entityLocalId)));
       }
     }
     const record = new InvoiceLocal({
@@ -157,7 +157,7 @@ async function mergeInvoices(
   for (let i = 0; i < records.length; i += WRITE_SLICE) {
     await pause();
     count += await InvoiceDao.I.mergeFromBackup(tx, records.slice(i, i + WRITE_SLICE), owner, (v) => {
-      throw BackupFormatException.at(file, v.line, `رقم الخادم ${v.record.remoteId} يخص حساباً آخر على هذا الجهاز.`);
+      throw BackupFormatException.at(file, v.line, BackupReasons.remoteIdOfOtherAccount(v.record.remoteId));
     });
   }
   return count;

@@ -1,12 +1,15 @@
 // The messages between the page and the package-check worker: the request, the checked rows in
 // slices (each slice is unpacked by the page in a task of its own, so none holds up a frame for
-// long), and a failure carried by a fixed tag, since minified class names differ between bundles.
+// long), and a failure carried by a fixed tag, since minified class names differ between bundles,
+// with its words as a key and values: the worker does not know the user's language.
 import {
   BackupCrossAccountException,
   BackupException,
   BackupFormatException,
   BackupStateException,
+  type BackupText,
   BackupTooLargeException,
+  backupTextOf,
 } from './backup_errors';
 import {
   type AccountPair, type CheckedPackage, type InvoiceIn, type PartyIn, type SettingsIn, readPackage,
@@ -26,7 +29,8 @@ type FailureTag = 'crossAccount' | 'state' | 'tooLarge' | 'format' | 'backup' | 
 
 export interface WireFailure {
   tag: FailureTag;
-  message: string;
+  /** A backup failure's words; any other failure's message as it is. */
+  text: string | BackupText;
   file: string | null;
   line: number | null;
 }
@@ -42,9 +46,9 @@ export type CheckReply =
 export const SLICE_ROWS = 5_000;
 
 export function failureToWire(e: unknown): WireFailure {
-  const message = e instanceof Error ? e.message : String(e);
-  const plain = { message, file: null, line: null };
-  if (e instanceof BackupFormatException) return { tag: 'format', message, file: e.file, line: e.line };
+  const text = e instanceof BackupException ? e.text : e instanceof Error ? e.message : String(e);
+  const plain = { text, file: null, line: null };
+  if (e instanceof BackupFormatException) return { tag: 'format', text, file: e.file, line: e.line };
   if (e instanceof BackupCrossAccountException) return { tag: 'crossAccount', ...plain };
   if (e instanceof BackupStateException) return { tag: 'state', ...plain };
   if (e instanceof BackupTooLargeException) return { tag: 'tooLarge', ...plain };
@@ -54,12 +58,12 @@ export function failureToWire(e: unknown): WireFailure {
 
 export function failureFromWire(w: WireFailure): Error {
   switch (w.tag) {
-    case 'format': return new BackupFormatException(w.message, w.file, w.line);
-    case 'crossAccount': return new BackupCrossAccountException(w.message);
-    case 'state': return new BackupStateException(w.message);
-    case 'tooLarge': return new BackupTooLargeException(w.message);
-    case 'backup': return new BackupException(w.message);
-    default: return new Error(w.message);
+    case 'format': return new BackupFormatException(w.text, w.file, w.line);
+    case 'crossAccount': return new BackupCrossAccountException(w.text);
+    case 'state': return new BackupStateException(w.text);
+    case 'tooLarge': return new BackupTooLargeException(w.text);
+    case 'backup': return new BackupException(w.text);
+    default: return new Error(backupTextOf(w.text));
   }
 }
 
