@@ -1,0 +1,210 @@
+// The app's cross-screen budgets in headless Chromium with the shop-scale ledger (10,000 customers,
+// 10,000 debtors, 200,000 transactions) and a saved sign-in, so the app starts on the dashboard:
+// cold and warm start to the dashboard's figures with the CPU throttled 4x, the JS heap after each
+// list screen is opened and closed 20 times, the JavaScript loaded before the dashboard and the
+// size of the precache. The server is out of reach throughout, so no run changes the ledger.
+// Run: npm run bench -- budgets (BENCH_RUNS=n for fewer runs than five).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchPhoneProfile } from '../e2e/support/chromium';
+import { closedOrigin } from '../test/api/stand_in';
+import { AppStrings } from '../src/l10n/app_strings';
+import type { LedgerFillApi } from './fixtures/ledger_fill/fill';
+import type { BudgetsPageApi } from './fixtures/budgets/page';
+import { LEDGER_USER, SHOP_LEDGER } from './ledger_fill';
+import { buildAll, serveGzip } from './start_bench';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+const COLD_TARGET_MS = 2500;
+const WARM_TARGET_MS = 1500;
+const JS_TARGET_KB = 250;
+const HEAP_GROWTH_TARGET = 0.1;
+const VISITS = 20;
+const PHONE = '+9647701234567';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Marks, in page time, when the dashboard first shows the expected figures. */
+function figuresMark(f: { customersCount: number; debtorsCount: number; customersSum: number }): string {
+  const sel = [
+    `[data-testid="card-customers-count-value"][data-value="${f.customersCount}"]`,
+    `[data-testid="card-debtors-count-value"][data-value="${f.debtorsCount}"]`,
+    `[data-testid="card-customers-sum-value"][data-value="${f.customersSum}"]`,
+  ];
+  return `(() => {
+    if (location.pathname.startsWith('/bench') || location.pathname.startsWith('/budgets')) return;
+    const w = window;
+    w.__figuresAt = -1;
+    const sel = ${JSON.stringify(sel)};
+    const obs = new MutationObserver(() => {
+      if (w.__figuresAt < 0 && sel.every((s) => document.querySelector(s))) { w.__figuresAt = performance.now(); obs.disconnect(); }
+    });
+    obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-value'] });
+  })();`;
+}
+
+interface StartRun {
+  ms: number;
+  jsGzKb: number;
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return h.usedSize / 1024 / 1024;
+}
+
+export default async function main(): Promise<void> {
+  const noServer = await closedOrigin();
+  const outDir = mkdtempSync(join(tmpdir(), 'budgets-bench-'));
+  const profile = await launchPhoneProfile();
+  let site: Awaited<ReturnType<typeof serveGzip>> | undefined;
+  const missed: string[] = [];
+  const check = (name: string, ok: boolean, text: string) => {
+    console.log(`${name.padEnd(46)} ${text.padEnd(36)} ${ok ? 'ok' : 'MISSED'}`);
+    if (!ok) missed.push(name);
+  };
+  try {
+    await buildAll(outDir, noServer, `${noServer}/api/v1`);
+    await build({
+      root: resolve(root, 'bench/fixtures/budgets'),
+      configFile: false,
+      logLevel: 'warn',
+      base: '/budgets/',
+      build: { outDir: join(outDir, 'budgets'), emptyOutDir: true, target: 'es2022', reportCompressedSize: false },
+      optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    });
+    site = await serveGzip(outDir);
+    const { origin, sizes } = site;
+    const context: BrowserContext = profile.context;
+    const setup = context.pages()[0] ?? (await context.newPage());
+    // The helper pages are no part of the app: keep its service worker from answering for them.
+    const setupCdp = await context.newCDPSession(setup);
+    await setupCdp.send('Network.enable');
+    await setupCdp.send('Network.setBypassServiceWorker', { bypass: true });
+    const onPage = async <T>(path: string, global: string, fn: string): Promise<T> => {
+      await setup.goto(`${origin}${path}`);
+      await setup.waitForFunction(() => document.body.dataset.ready === '1');
+      const r = (await setup.evaluate(`(${fn})(window.${global})`)) as T;
+      await setup.goto('about:blank');
+      return r;
+    };
+    const fill = await onPage<Awaited<ReturnType<LedgerFillApi['fill']>>>(
+      '/bench/index.html',
+      'ledgerFill',
+      `(api) => api.fill(${JSON.stringify({ ...SHOP_LEDGER, batch: Number(process.env.BENCH_FILL_BATCH ?? 20_000) })})`,
+    );
+    console.log(`ledger written in ${(fill.ms / 1000).toFixed(1)} s: ${SHOP_LEDGER.parties} customers, ${SHOP_LEDGER.parties} debtors, ${fill.invoices} transactions`);
+    const user = { id: LEDGER_USER, name: 'Bench', phone: PHONE };
+    const figures = await onPage<Awaited<ReturnType<BudgetsPageApi['figures']>>>(
+      '/budgets/index.html',
+      'budgets',
+      `async (api) => { await api.signIn(${JSON.stringify(user)}, 'bench-token'); const f = await api.figures(${LEDGER_USER}); await api.close(); return f; }`,
+    );
+    console.log(`dashboard figures to wait for: ${JSON.stringify(figures)}`);
+    const mark = figuresMark(figures);
+
+    const startOnce = async (cold: boolean): Promise<StartRun> => {
+      if (cold) await onPage<void>('/budgets/index.html', 'budgets', `async (api) => { await api.forgetFigures(${JSON.stringify(PHONE)}, ${LEDGER_USER}); await api.close(); }`);
+      const page = await context.newPage();
+      await page.addInitScript(mark);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      if (cold) {
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      try {
+        await page.goto(`${origin}/`, { waitUntil: 'commit' });
+        await page.waitForFunction(() => ((window as unknown as { __figuresAt?: number }).__figuresAt ?? -1) > 0, null, { timeout: 120_000 });
+        const r = await page.evaluate(() => {
+          const at = (window as unknown as { __figuresAt: number }).__figuresAt;
+          const names = performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => new URL(e.name).pathname);
+          return { at, names };
+        });
+        let js = 0;
+        for (const n of new Set(r.names)) if (n.endsWith('.js')) js += sizes.get(n)?.gz ?? 0;
+        return { ms: r.at, jsGzKb: js / 1024 };
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+        // Leave the service worker installed and its precache full for the warm runs.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)).catch(() => undefined);
+        await page.waitForTimeout(cold ? 2000 : 300);
+        await page.close();
+      }
+    };
+
+    const cold: StartRun[] = [];
+    for (let i = 0; i < RUNS; i++) cold.push(await startOnce(true));
+    const warm: StartRun[] = [];
+    for (let i = 0; i < RUNS; i++) warm.push(await startOnce(false));
+    console.log(`cold runs (ms): ${cold.map((r) => r.ms.toFixed(0)).join(' ')}`);
+    console.log(`warm runs (ms): ${warm.map((r) => r.ms.toFixed(0)).join(' ')}`);
+
+    const precache = await onPage<Awaited<ReturnType<BudgetsPageApi['precache']>>>('/budgets/index.html', 'budgets', '(api) => api.precache()');
+
+    // Memory: each list screen opened from the dashboard and closed again, unthrottled.
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await page.addInitScript(mark);
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => ((window as unknown as { __figuresAt?: number }).__figuresAt ?? -1) > 0, null, { timeout: 120_000 });
+    const current = page.locator('[data-current="true"]');
+    const lists: { route: string; open: () => Promise<void>; ready: string }[] = [
+      { route: '/customers', open: () => current.getByTestId('card-customers-count').click(), ready: '[data-testid="party-card"]' },
+      { route: '/debtors', open: () => current.getByTestId('card-debtors-count').click(), ready: '[data-testid="party-card"]' },
+      {
+        route: '/invoices',
+        open: async () => {
+          await current.getByRole('button', { name: 'فتح قائمة التنقل' }).click();
+          await page.getByTestId('app-end-drawer').getByText(AppStrings.navInvoices, { exact: true }).click();
+        },
+        ready: '[data-testid="invoice-tile"]',
+      },
+      { route: '/overdue', open: () => current.getByTestId('card-overdue').click(), ready: '[data-testid="overdue-tile"], [data-testid="overdue-empty"]' },
+    ];
+    const heapRows: { route: string; first: number; last: number }[] = [];
+    for (const l of lists) {
+      let first = NaN;
+      for (let i = 0; i < VISITS; i++) {
+        await l.open();
+        await page.locator(`[data-current="true"][data-route="${l.route}"]`).locator(l.ready).first().waitFor({ timeout: 60_000 });
+        await page.goBack();
+        await page.locator('[data-current="true"][data-route="/home"]').waitFor({ timeout: 30_000 });
+        // The screen's closing animation and its pending reads end before the reading.
+        await page.waitForTimeout(400);
+        if (i === 0) first = await heapMb(cdp);
+      }
+      heapRows.push({ route: l.route, first, last: await heapMb(cdp) });
+    }
+    await page.close();
+
+    console.log('\ntargets:');
+    const c = median(cold.map((r) => r.ms));
+    const w = median(warm.map((r) => r.ms));
+    check(`cold start to the figures, 4x CPU (median of ${RUNS})`, c < COLD_TARGET_MS, `${c.toFixed(0)} ms, target < ${COLD_TARGET_MS}`);
+    check(`warm start to the figures, 4x CPU (median of ${RUNS})`, w < WARM_TARGET_MS, `${w.toFixed(0)} ms, target < ${WARM_TARGET_MS}`);
+    const js = median(cold.map((r) => r.jsGzKb));
+    check('JS before the dashboard, cold (gzip)', js <= JS_TARGET_KB, `${js.toFixed(1)} KB, target <= ${JS_TARGET_KB}`);
+    console.log(`${'precache'.padEnd(46)} ${precache.entries} entries, ${(precache.bytes / 1024 / 1024).toFixed(2)} MB`);
+    for (const h of heapRows) {
+      const growth = (h.last - h.first) / h.first;
+      check(`heap after ${VISITS} visits of ${h.route}`, growth <= HEAP_GROWTH_TARGET, `${h.first.toFixed(1)} -> ${h.last.toFixed(1)} MB (${(growth * 100).toFixed(1)} %), target <= 10 %`);
+    }
+  } finally {
+    await profile.close();
+    await site?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  if (missed.length) console.log(`missed: ${missed.join(', ')}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
