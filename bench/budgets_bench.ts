@@ -50,6 +50,23 @@ function figuresMark(f: { customersCount: number; debtorsCount: number; customer
 interface StartRun {
   ms: number;
   jsGzKb: number;
+  /** Scripts loaded before the figures, with their gzip KB. */
+  scripts: [string, number][];
+  /** When each start-up step ended, in page time. */
+  steps: string[];
+}
+
+/** Waits for the figures; when they never come, says what the page showed instead. */
+async function waitForFigures(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => ((window as unknown as { __figuresAt?: number }).__figuresAt ?? -1) > 0, null, { timeout: 120_000 });
+  } catch (e) {
+    const shown = await page.evaluate(() => ({
+      routes: [...document.querySelectorAll('[data-route]')].map((el) => el.getAttribute('data-route')),
+      values: [...document.querySelectorAll('[data-value]')].map((el) => `${el.getAttribute('data-testid')}=${el.getAttribute('data-value')}`),
+    })).catch(() => null);
+    throw new Error(`the dashboard's figures never showed; the page had ${JSON.stringify(shown)}`, { cause: e });
+  }
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -95,12 +112,15 @@ export default async function main(): Promise<void> {
       await setup.goto('about:blank');
       return r;
     };
+    // BENCH_SCALE=0.1 for a tenth of the ledger while trying the benchmark out.
+    const scale = Number(process.env.BENCH_SCALE ?? 1);
+    const size = { parties: Math.round(SHOP_LEDGER.parties * scale), transactions: Math.round(SHOP_LEDGER.transactions * scale), batch: Number(process.env.BENCH_FILL_BATCH ?? 20_000) };
     const fill = await onPage<Awaited<ReturnType<LedgerFillApi['fill']>>>(
       '/bench/index.html',
       'ledgerFill',
-      `(api) => api.fill(${JSON.stringify({ ...SHOP_LEDGER, batch: Number(process.env.BENCH_FILL_BATCH ?? 20_000) })})`,
+      `(api) => api.fill(${JSON.stringify(size)})`,
     );
-    console.log(`ledger written in ${(fill.ms / 1000).toFixed(1)} s: ${SHOP_LEDGER.parties} customers, ${SHOP_LEDGER.parties} debtors, ${fill.invoices} transactions`);
+    console.log(`ledger written in ${(fill.ms / 1000).toFixed(1)} s: ${size.parties} customers, ${size.parties} debtors, ${fill.invoices} transactions`);
     const user = { id: LEDGER_USER, name: 'Bench', phone: PHONE };
     const figures = await onPage<Awaited<ReturnType<BudgetsPageApi['figures']>>>(
       '/budgets/index.html',
@@ -123,15 +143,15 @@ export default async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       try {
         await page.goto(`${origin}/`, { waitUntil: 'commit' });
-        await page.waitForFunction(() => ((window as unknown as { __figuresAt?: number }).__figuresAt ?? -1) > 0, null, { timeout: 120_000 });
+        await waitForFigures(page);
         const r = await page.evaluate(() => {
           const at = (window as unknown as { __figuresAt: number }).__figuresAt;
           const names = performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => new URL(e.name).pathname);
-          return { at, names };
+          const steps = performance.getEntriesByType('mark').filter((e) => e.name.startsWith('startup: ')).map((e) => `${e.name.slice(9)} ${e.startTime.toFixed(0)}`);
+          return { at, names, steps };
         });
-        let js = 0;
-        for (const n of new Set(r.names)) if (n.endsWith('.js')) js += sizes.get(n)?.gz ?? 0;
-        return { ms: r.at, jsGzKb: js / 1024 };
+        const scripts: [string, number][] = [...new Set(r.names)].filter((n) => n.endsWith('.js')).map((n) => [n, (sizes.get(n)?.gz ?? 0) / 1024]);
+        return { ms: r.at, jsGzKb: scripts.reduce((t, [, kb]) => t + kb, 0), scripts, steps: r.steps };
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
         // Leave the service worker installed and its precache full for the warm runs.
@@ -147,6 +167,9 @@ export default async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) warm.push(await startOnce(false));
     console.log(`cold runs (ms): ${cold.map((r) => r.ms.toFixed(0)).join(' ')}`);
     console.log(`warm runs (ms): ${warm.map((r) => r.ms.toFixed(0)).join(' ')}`);
+    console.log(`start-up steps' ends, cold (ms): ${cold[0].steps.join('; ')}`);
+    console.log(`start-up steps' ends, warm (ms): ${warm[0].steps.join('; ')}`);
+    console.log(`JS before the figures, cold (gzip KB): ${cold[0].scripts.sort((a, b) => b[1] - a[1]).map(([n, kb]) => `${n.replace('/assets/', '')} ${kb.toFixed(1)}`).join(', ')}`);
 
     const precache = await onPage<Awaited<ReturnType<BudgetsPageApi['precache']>>>('/budgets/index.html', 'budgets', '(api) => api.precache()');
 
@@ -156,7 +179,7 @@ export default async function main(): Promise<void> {
     await cdp.send('HeapProfiler.enable');
     await page.addInitScript(mark);
     await page.goto(`${origin}/`);
-    await page.waitForFunction(() => ((window as unknown as { __figuresAt?: number }).__figuresAt ?? -1) > 0, null, { timeout: 120_000 });
+    await waitForFigures(page);
     const current = page.locator('[data-current="true"]');
     const lists: { route: string; open: () => Promise<void>; ready: string }[] = [
       { route: '/customers', open: () => current.getByTestId('card-customers-count').click(), ready: '[data-testid="party-card"]' },

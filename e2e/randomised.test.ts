@@ -2,8 +2,8 @@
 // Chromium against the stand-in server, with faults put in the way: the server answering 500 or
 // 429, hanging past the time limit, dropping the connection, or dropping its reply after it
 // applied a write; the phone's storage refusing writes; the connection going and coming back.
-// Once the faults stop and both phones have synced: no failure went unhandled, every card shows
-// what the store holds, every balance is what its transactions add up to, and each recorded
+// Once the faults stop and both phones have synced: no failure went unhandled, every card and the
+// dashboard show what the store holds, every balance is what its transactions add up to, and each recorded
 // transaction is on the server exactly once or still waiting on a phone.
 // A failing run prints its seed and path: RANDOM_E2E_SEED=... RANDOM_E2E_PATH=... replays it;
 // RANDOM_E2E_RUNS=n runs more sequences than the few `npm test` runs; RANDOM_E2E_LOG=1 prints each run's steps.
@@ -19,7 +19,7 @@ import type {} from '../src/app/e2e_hooks';
 import { verifiedAccount, type Account } from '../test/api/stand_in';
 import type {} from './fixtures/random/page';
 import { current, signIn, waitForRoutes } from './parties_steps';
-import { describeStep, findFaults, newModel, stepArb, type DeviceView, type Kind, type Model, type ServerLedger, type Step } from './randomised_model';
+import { dashboardOf, describeStep, findFaults, newModel, stepArb, type Dashboard, type DeviceView, type Kind, type Model, type ServerLedger, type Step } from './randomised_model';
 import { launchChromium, newPhoneContext } from './support/chromium';
 import { presetPrefs, TOUR_SEEN } from './support/prefs';
 import { serveDir, type StaticSite } from './support/serve';
@@ -302,6 +302,25 @@ async function shownBalances(phone: Phone): Promise<Map<string, number>> {
   return shown;
 }
 
+/** The dashboard's figures once they match the store, or as last shown when they never do. */
+async function shownDashboard(phone: Phone, want: Dashboard): Promise<Dashboard> {
+  await closeOverlays(phone.page);
+  await phone.page.evaluate(() => window.__shell!.pushAndClear('/home'));
+  await waitForRoutes(phone.page, ['/home']);
+  const read = () => phone.page.evaluate(() => {
+    const v = (id: string) => Number(document.querySelector(`[data-current="true"] [data-testid="${id}-value"]`)?.getAttribute('data-value') ?? NaN);
+    return { customersCount: v('card-customers-count'), debtorsCount: v('card-debtors-count'), customersSum: v('card-customers-sum'), debtorsSum: v('card-debtors-sum') };
+  });
+  // The cached figures paint first; the computed ones follow.
+  let last = await read();
+  const end = Date.now() + 15_000;
+  while (JSON.stringify(last) !== JSON.stringify(want) && Date.now() < end) {
+    await phone.page.waitForTimeout(250);
+    last = await read();
+  }
+  return last;
+}
+
 async function serverLedger(token: string): Promise<ServerLedger> {
   const get = async (path: string) => {
     const res = await fetch(standIn.apiBase + path, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
@@ -332,7 +351,9 @@ async function settle(r: Run): Promise<string[]> {
     const ledger = await p.page.evaluate(() => window.__random!.ledger());
     if (ledger.userId !== Number(r.main.user.id)) p.errors.push(`signed in as ${String(ledger.userId)} at the end`);
     const unhandled = await p.page.evaluate(() => window.__random!.unhandled());
-    views.push({ name: p.name, parties: ledger.parties, transactions: ledger.transactions, shown: await shownBalances(p), unhandled: [...p.errors, ...unhandled] });
+    const shown = await shownBalances(p);
+    const dashboard = await shownDashboard(p, dashboardOf(ledger.parties));
+    views.push({ name: p.name, parties: ledger.parties, transactions: ledger.transactions, shown, dashboard, unhandled: [...p.errors, ...unhandled] });
   }
   const faults = findFaults(await serverLedger(r.main.token), views, r.m);
   const other = await serverLedger(r.other.token);

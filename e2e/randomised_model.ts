@@ -85,6 +85,27 @@ export interface DeviceView {
   shown: Map<string, number>;
   /** Failures the page did not handle. */
   unhandled: string[];
+  /** The dashboard's counts and sums as its cards show them. */
+  dashboard: Dashboard;
+}
+
+export interface Dashboard {
+  customersCount: number;
+  debtorsCount: number;
+  customersSum: number;
+  debtorsSum: number;
+}
+
+/** What the dashboard must show for the rows in the store. */
+export function dashboardOf(parties: LedgerRow[]): Dashboard {
+  const live = (table: LedgerRow['table']) => parties.filter((p) => p.table === table && p.deleted === 0);
+  const sum = (rows: LedgerRow[]) => rows.reduce((s, p) => s + p.amount, 0);
+  return {
+    customersCount: live('customers').length,
+    debtorsCount: live('debtors').length,
+    customersSum: sum(live('customers')),
+    debtorsSum: sum(live('debtors')),
+  };
 }
 
 const signed = (type: unknown, amount: unknown) => (type === 'debt' ? Number(amount) : -Number(amount));
@@ -104,6 +125,8 @@ export function findFaults(server: ServerLedger, devices: DeviceView[], m: Model
     for (const u of d.unhandled) out.push(`${d.name}: ${u}`);
     for (const t of d.transactions) if (t.remoteId === null && t.note) unsent.add(t.note);
     const live = d.parties.filter((p) => p.deleted === 0);
+    const want = dashboardOf(d.parties);
+    if (JSON.stringify(d.dashboard) !== JSON.stringify(want)) out.push(`${d.name}: the dashboard shows ${JSON.stringify(d.dashboard)}, the store holds ${JSON.stringify(want)}`);
     for (const p of live) {
       const type = p.table === 'customers' ? 'customer' : 'debtor';
       const sum = d.transactions

@@ -25,6 +25,7 @@ function sound(): { server: ServerLedger; devices: DeviceView[]; m: Model } {
     ],
     shown: new Map([[`${name}-c`, 700], [`${name}-d`, 0]]),
     unhandled: [],
+    dashboard: { customersCount: 1, debtorsCount: 1, customersSum: 700, debtorsSum: 0 },
   });
   const m = newModel();
   m.recorded.add('A-0');
@@ -41,8 +42,9 @@ const cases: Case[] = [
     for (const d of s.devices) d.transactions.splice(1, 1);
   }, /B-1 was reported recorded, and is neither/],
   ['a transaction reported failed yet on the server', (s) => { s.m.recorded.delete('B-1'); }, /B-1 is on the server, but its recording was reported failed/],
-  ['a stored balance off its transactions', (s) => { s.devices[1].parties[0].amount = 900; s.devices[1].shown.set('B-c', 900); }, /B: c0 holds 900, its transactions add up to 700/],
+  ['a stored balance off its transactions', (s) => { s.devices[1].parties[0].amount = 900; s.devices[1].shown.set('B-c', 900); s.devices[1].dashboard.customersSum = 900; }, /B: c0 holds 900, its transactions add up to 700/],
   ['a card showing another figure than the store', (s) => { s.devices[0].shown.set('A-c', 900); }, /A: c0's card shows 900, the store holds 700/],
+  ['a dashboard sum off the store', (s) => { s.devices[0].dashboard.customersSum = 900; }, /A: the dashboard shows .*"customersSum":900/],
   ['a row missing from its list', (s) => { s.devices[0].shown.delete('A-d'); }, /A: d1 is not on its list/],
   ['a card for a row the store does not hold', (s) => { s.devices[0].shown.set('ghost', 5); }, /a card ghost is shown/],
   ['a row never sent', (s) => { s.devices[0].parties[1].dirty = 1; }, /A: d1 still waits to be sent/],
@@ -61,6 +63,7 @@ describe('the randomised suite\'s end checks', () => {
     s.devices[1].parties.splice(0, 1);
     s.devices[1].transactions = [];
     s.devices[1].shown.delete('B-c');
+    s.devices[1].dashboard = { customersCount: 0, debtorsCount: 1, customersSum: 0, debtorsSum: 0 };
     expect(findFaults(s.server, s.devices, s.m)).toEqual([]);
   });
 
