@@ -128,6 +128,8 @@ export default async function main(): Promise<void> {
       `async (api) => { await api.signIn(${JSON.stringify(user)}, 'bench-token'); const f = await api.figures(${LEDGER_USER}); await api.close(); return f; }`,
     );
     console.log(`dashboard figures to wait for: ${JSON.stringify(figures)}`);
+    const times = await onPage<Record<string, number>>('/budgets/index.html', 'budgets', `async (api) => { const t = await api.figureTimes(${LEDGER_USER}); await api.close(); return t; }`);
+    console.log(`the dashboard's reads, unthrottled (ms): ${JSON.stringify(times)}`);
     const mark = figuresMark(figures);
 
     const startOnce = async (cold: boolean): Promise<StartRun> => {

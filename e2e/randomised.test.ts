@@ -157,16 +157,23 @@ async function showList(phone: Phone, kind: Kind): Promise<void> {
   await current(phone.page).getByTestId('party-add').waitFor();
 }
 
-/** Opens the details screen of the named row from its card; false when this phone has no such card. */
+/**
+ * Opens a details screen from a card: the named row's, else (not yet pulled here) the first card
+ * of its list, else of the other list. False when this phone has no card at all.
+ */
 async function openDetails(phone: Phone, kind: Kind, name: string): Promise<boolean> {
-  await showList(phone, kind);
-  const card = current(phone.page).getByTestId('party-card').filter({ has: phone.page.getByTestId('party-name').getByText(name, { exact: true }) });
-  // The list may still be reading its rows.
-  await card.first().waitFor({ timeout: 3_000 }).catch(() => undefined);
-  if ((await card.count()) === 0) return false;
-  await card.first().click();
-  await current(phone.page).getByTestId('balance').waitFor();
-  return true;
+  for (const [k, named] of [[kind, true], [kind, false], [kind === 'customer' ? 'debtor' : 'customer', false]] as const) {
+    await showList(phone, k);
+    const cards = current(phone.page).getByTestId('party-card');
+    const card = named ? cards.filter({ has: phone.page.getByTestId('party-name').getByText(name, { exact: true }) }) : cards;
+    // The list may still be reading its rows.
+    await card.first().waitFor({ timeout: 3_000 }).catch(() => undefined);
+    if ((await card.count()) === 0) continue;
+    await card.first().click();
+    await current(phone.page).getByTestId('balance').waitFor();
+    return true;
+  }
+  return false;
 }
 
 const entity = (m: Model, ref: number) => m.names[ref % Math.max(m.names.length, 1)];
@@ -247,6 +254,8 @@ async function apply(step: Step, r: Run): Promise<string> {
       if (!phone.online) return 'offline';
       if (!e || !(await openDetails(phone, e.kind, e.name))) return 'no such card';
       const chip = current(page).getByTestId('chip-statement');
+      // The chip shows once the row is read.
+      await chip.waitFor({ timeout: 10_000 }).catch(() => undefined);
       if ((await chip.count()) === 0) return 'no statement';
       await markSnacks(page);
       const download = page.waitForEvent('download', { timeout: 60_000 }).then((d) => d.suggestedFilename(), () => null);
