@@ -72,6 +72,8 @@ async function waitForFigures(page: Page): Promise<void> {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 async function heapMb(cdp: CDPSession): Promise<number> {
+  // Twice: what the first collection frees through finalisers goes in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return h.usedSize / 1024 / 1024;
@@ -132,8 +134,8 @@ export default async function main(): Promise<void> {
     console.log(`the dashboard's reads, unthrottled (ms): ${JSON.stringify(times)}`);
     const mark = figuresMark(figures);
 
-    const startOnce = async (cold: boolean): Promise<StartRun> => {
-      if (cold) await onPage<void>('/budgets/index.html', 'budgets', `async (api) => { await api.forgetFigures(${JSON.stringify(PHONE)}, ${LEDGER_USER}); await api.close(); }`);
+    const startOnce = async (cold: boolean, forget = cold): Promise<StartRun> => {
+      if (forget) await onPage<void>('/budgets/index.html', 'budgets', `async (api) => { await api.forgetFigures(${JSON.stringify(PHONE)}, ${LEDGER_USER}); await api.close(); }`);
       const page = await context.newPage();
       await page.addInitScript(mark);
       const cdp = await context.newCDPSession(page);
@@ -167,8 +169,12 @@ export default async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) cold.push(await startOnce(true));
     const warm: StartRun[] = [];
     for (let i = 0; i < RUNS; i++) warm.push(await startOnce(false));
+    // Code cached but no figures cached: tells the code's share of a cold start from the sums'.
+    const computed: StartRun[] = [];
+    for (let i = 0; i < RUNS; i++) computed.push(await startOnce(false, true));
     console.log(`cold runs (ms): ${cold.map((r) => r.ms.toFixed(0)).join(' ')}`);
     console.log(`warm runs (ms): ${warm.map((r) => r.ms.toFixed(0)).join(' ')}`);
+    console.log(`warm code, figures computed (ms): ${computed.map((r) => r.ms.toFixed(0)).join(' ')}`);
     console.log(`start-up steps' ends, cold (ms): ${cold[0].steps.join('; ')}`);
     console.log(`start-up steps' ends, warm (ms): ${warm[0].steps.join('; ')}`);
     console.log(`JS before the figures, cold (gzip KB): ${cold[0].scripts.sort((a, b) => b[1] - a[1]).map(([n, kb]) => `${n.replace('/assets/', '')} ${kb.toFixed(1)}`).join(', ')}`);
@@ -196,9 +202,10 @@ export default async function main(): Promise<void> {
       },
       { route: '/overdue', open: () => current.getByTestId('card-overdue').click(), ready: '[data-testid="overdue-tile"], [data-testid="overdue-empty"]' },
     ];
-    const heapRows: { route: string; first: number; last: number }[] = [];
+    const heapRows: { route: string; first: number; last: number; series: number[] }[] = [];
     for (const l of lists) {
       let first = NaN;
+      const series: number[] = [];
       for (let i = 0; i < VISITS; i++) {
         await l.open();
         await page.locator(`[data-current="true"][data-route="${l.route}"]`).locator(l.ready).first().waitFor({ timeout: 60_000 });
@@ -207,8 +214,9 @@ export default async function main(): Promise<void> {
         // The screen's closing animation and its pending reads end before the reading.
         await page.waitForTimeout(400);
         if (i === 0) first = await heapMb(cdp);
+        if ((i + 1) % 5 === 0) series.push(await heapMb(cdp));
       }
-      heapRows.push({ route: l.route, first, last: await heapMb(cdp) });
+      heapRows.push({ route: l.route, first, last: series[series.length - 1], series });
     }
     await page.close();
 
@@ -223,6 +231,7 @@ export default async function main(): Promise<void> {
     for (const h of heapRows) {
       const growth = (h.last - h.first) / h.first;
       check(`heap after ${VISITS} visits of ${h.route}`, growth <= HEAP_GROWTH_TARGET, `${h.first.toFixed(1)} -> ${h.last.toFixed(1)} MB (${(growth * 100).toFixed(1)} %), target <= 10 %`);
+      console.log(`${''.padEnd(46)} after visits 1, 5, 10, 15, 20: ${[h.first, ...h.series].map((x) => x.toFixed(1)).join(', ')} MB`);
     }
   } finally {
     await profile.close();
