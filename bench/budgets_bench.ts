@@ -213,6 +213,9 @@ export default async function main(): Promise<void> {
         await page.locator('[data-current="true"][data-route="/home"]').waitFor({ timeout: 30_000 });
         // The screen's closing animation and its pending reads end before the reading.
         await page.waitForTimeout(400);
+        // Home refreshes its figures on each return: let that end before a reading.
+        const reading = i === 0 || (i + 1) % 5 === 0;
+        if (reading) await page.waitForTimeout(1500);
         if (i === 0) first = await heapMb(cdp);
         if ((i + 1) % 5 === 0) series.push(await heapMb(cdp));
       }
