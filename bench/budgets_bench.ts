@@ -56,6 +56,33 @@ interface StartRun {
   steps: string[];
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Sampled time by the nearest app function above it (the SQLite engine's own frames fold into their caller). */
+function printProfile(p: CpuProfile): void {
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const own = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return /\/assets\//.test(f.url) && !/wa-sqlite/.test(f.url) && f.functionName !== '';
+  };
+  const totals = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    let at: number | undefined = id;
+    while (at !== undefined && !own(at)) at = parent.get(at);
+    const f = at === undefined ? byId.get(id)!.callFrame : byId.get(at)!.callFrame;
+    const key = at === undefined ? `(${f.functionName || 'engine'})` : `${f.functionName} ${f.url.replace(/.*\/assets\//, '')}:${f.lineNumber}:${f.columnNumber}`;
+    totals.set(key, (totals.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log('profile of a start computing its figures (ms, by nearest app function):');
+  for (const [k, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(0).padStart(7)}  ${k}`);
+}
+
 /** Waits for the figures; when they never come, says what the page showed instead. */
 async function waitForFigures(page: Page): Promise<void> {
   try {
@@ -134,7 +161,7 @@ export default async function main(): Promise<void> {
     console.log(`the dashboard's reads, unthrottled (ms): ${JSON.stringify(times)}`);
     const mark = figuresMark(figures);
 
-    const startOnce = async (cold: boolean, forget = cold): Promise<StartRun> => {
+    const startOnce = async (cold: boolean, forget = cold, profile = false): Promise<StartRun> => {
       if (forget) await onPage<void>('/budgets/index.html', 'budgets', `async (api) => { await api.forgetFigures(${JSON.stringify(PHONE)}, ${LEDGER_USER}); await api.close(); }`);
       const page = await context.newPage();
       await page.addInitScript(mark);
@@ -145,9 +172,15 @@ export default async function main(): Promise<void> {
         await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+        await cdp.send('Profiler.start');
+      }
       try {
         await page.goto(`${origin}/`, { waitUntil: 'commit' });
         await waitForFigures(page);
+        if (profile) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
         const r = await page.evaluate(() => {
           const at = (window as unknown as { __figuresAt: number }).__figuresAt;
           const names = performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => new URL(e.name).pathname);
@@ -172,6 +205,8 @@ export default async function main(): Promise<void> {
     // Code cached but no figures cached: tells the code's share of a cold start from the sums'.
     const computed: StartRun[] = [];
     for (let i = 0; i < RUNS; i++) computed.push(await startOnce(false, true));
+    // BENCH_PROFILE=1: where the page's time goes on such a start, by the app's function nearest the work.
+    if (process.env.BENCH_PROFILE === '1') await startOnce(false, true, true);
     console.log(`cold runs (ms): ${cold.map((r) => r.ms.toFixed(0)).join(' ')}`);
     console.log(`warm runs (ms): ${warm.map((r) => r.ms.toFixed(0)).join(' ')}`);
     console.log(`warm code, figures computed (ms): ${computed.map((r) => r.ms.toFixed(0)).join(' ')}`);
