@@ -40,7 +40,7 @@ interface Served {
 }
 
 /** Serves `dir` on loopback with gzip where a host would use it; answers each file's sizes. */
-async function serveGzip(dir: string): Promise<{ origin: string; sizes: Map<string, Served>; close(): Promise<void> }> {
+export async function serveGzip(dir: string): Promise<{ origin: string; sizes: Map<string, Served>; close(): Promise<void> }> {
   const base = resolve(dir);
   const cache = new Map<string, { body: Buffer; gz: Buffer | null }>();
   const sizes = new Map<string, Served>();
@@ -94,7 +94,7 @@ async function serveGzip(dir: string): Promise<{ origin: string; sizes: Map<stri
 }
 
 /** Builds the app against the stand-in, and the ledger-fill page under /bench/ beside it. */
-async function buildAll(outDir: string, standInOrigin: string, apiBase: string): Promise<void> {
+export async function buildAll(outDir: string, standInOrigin: string, apiBase: string): Promise<void> {
   const saved = { ...process.env };
   try {
     Object.assign(process.env, { VITE_SITE_ORIGIN: standInOrigin, VITE_ALLOW_LOOPBACK_HTTP: 'true', VITE_INTERNET_PROBE_URL: `${apiBase}/ping` });
