@@ -246,6 +246,48 @@ describe('lost replies and in-flight changes', () => {
     expect((await serverLedger(standIn, account.token)).customers).toEqual([expect.objectContaining({ name: 'After' })]);
   });
 
+  describe('a transaction whose customer\'s new balance is not on the server yet waits for it', () => {
+    const laidOut = async () => (await serverLedger(standIn, account.token)).invoices
+      .sort((x, y) => Number(x.id) - Number(y.id))
+      .map((i) => [i.transaction_type, i.paid_amount, i.previous_amount, i.remaining_amount]);
+    const right = [['debt', 12000, 0, 12000], ['payment', 5000, 12000, 7000]];
+
+    it("the dashboard's refresh, which sends transactions only, leaves them for the next run", async () => {
+      const c = await a.addEntity('customer', account.userId, 'Karim');
+      await run(a);
+      await CustomerTransactionsService.I.create(12000, c, null, day, 'debt');
+      await CustomerTransactionsService.I.create(5000, c, null, day, 'payment');
+      await a.use();
+      await InvoicesSyncService.I.syncNow();
+      expect(await laidOut()).toEqual([]);
+      await run(a);
+      expect(await laidOut()).toEqual(right);
+    });
+
+    it('one recorded during a run, after the customers were sent, goes with the next run', async () => {
+      const c = await a.addEntity('customer', account.userId, 'Karim');
+      await run(a);
+      await a.use();
+      const get = ApiClient.I.get.bind(ApiClient.I);
+      let recorded = false;
+      vi.spyOn(ApiClient.I, 'get').mockImplementation(async (path, auth, opts) => {
+        // The customers' pull: their push is over, the transactions' has not begun.
+        if (path.startsWith('/debtors') && !recorded) {
+          recorded = true;
+          await CustomerTransactionsService.I.create(12000, c, null, day, 'debt');
+          await CustomerTransactionsService.I.create(5000, c, null, day, 'payment');
+        }
+        return get(path, auth, opts);
+      });
+      await BackupSyncService.I.syncNow();
+      expect(recorded).toBe(true);
+      vi.restoreAllMocks();
+      await run(a);
+      expect(await laidOut()).toEqual(right);
+      expect((await serverLedger(standIn, account.token)).customers).toEqual([expect.objectContaining({ amount: 7000 })]);
+    });
+  });
+
   it('a pulled row never overwrites a change made while the list was on its way', async () => {
     const c = await a.addEntity('customer', account.userId, 'Base');
     await run(a);

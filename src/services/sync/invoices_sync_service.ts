@@ -126,6 +126,9 @@ export class InvoicesSyncService {
         const entity = await entityOf(row);
         const entityServerId = row.entityRemoteId ?? entity?.remoteId ?? null;
         if (entityServerId === null || !entity) continue;
+        // The server lays a transaction's before and after out from the balance it holds, so a
+        // row waits while its customer's or debtor's own change is unsent; a run sends those first.
+        if (entity.dirty === 1) continue;
         sends.push({ row, id: row.id, entityServerId, date: '', key: '' });
       }
       if (!sends.length) continue;
