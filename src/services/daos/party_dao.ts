@@ -71,6 +71,20 @@ export class PartyCopyConflict extends Error {
   }
 }
 
+
+/** A backup row's own fields as the device row takes them; the server id kept where the file has none. */
+function fileValues(p: BackupPartyValues, d: { remoteId: number | null }) {
+  return {
+    name: p.name,
+    phone: p.phone,
+    address: p.address,
+    amount: p.amount,
+    last_payment_at_iso: p.lastPaymentAtIso,
+    created_at_iso: p.createdAtIso,
+    remote_id: p.remoteId ?? d.remoteId,
+  };
+}
+
 export class PartyDao<R extends PartyLocal> {
   constructor(private readonly variant: PartyDaoVariant<R>) {}
 
@@ -475,22 +489,9 @@ export class PartyDao<R extends PartyLocal> {
       // Deleted here and not yet sent, live in the file: restoring the backup takes the deletion
       // back. The row returns as the file has it and goes out again, so the server agrees.
       if (d.dirty === 1 && d.deleted === 1 && p.deleted === 0) {
-        await tx.update(
-          t,
-          {
-            name: p.name,
-            phone: p.phone,
-            address: p.address,
-            amount: p.amount,
-            last_payment_at_iso: p.lastPaymentAtIso,
-            created_at_iso: p.createdAtIso,
-            updated_at_iso: nowIso(),
-            remote_id: p.remoteId ?? d.remoteId,
-            dirty: 1,
-            deleted: 0,
-          },
-          { where: 'local_id = ? AND deleted = 1', whereArgs: [d.localId] },
-        );
+        await tx.update(t, { ...fileValues(p, d), updated_at_iso: nowIso(), dirty: 1, deleted: 0 }, {
+          where: 'local_id = ? AND deleted = 1', whereArgs: [d.localId],
+        });
         count++;
         continue;
       }
@@ -504,14 +505,8 @@ export class PartyDao<R extends PartyLocal> {
       await tx.update(
         t,
         {
-          name: p.name,
-          phone: p.phone,
-          address: p.address,
-          amount: p.amount,
-          last_payment_at_iso: p.lastPaymentAtIso,
-          created_at_iso: p.createdAtIso,
+          ...fileValues(p, d),
           updated_at_iso: p.updatedAtIso,
-          remote_id: p.remoteId ?? d.remoteId,
           dirty: (p.remoteId ?? d.remoteId) === null ? 1 : 0,
           // A row known to the server is only revived by the file, never deleted by it.
           deleted: p.remoteId !== null ? (p.deleted ? undefined : 0) : p.deleted,
