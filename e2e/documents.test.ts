@@ -2,18 +2,17 @@
 // sent by the run, a statement, a list report and a receipt caught as downloads and read back by
 // poppler, the true count of a long statement, the refusal without the Arabic faces, and the
 // office header screen keeping typed text through a hanging fetch.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type StandIn } from '../server/app';
 import { verifiedAccount, type Account } from '../test/api/stand_in';
 import type { DocumentsTestApi } from './fixtures/documents/page';
 import { launchPhoneProfile, type PhoneProfile } from './support/chromium';
+import { compareWithReference, decodeGrayPng, pdfText, renderPage1, requirePoppler } from './support/pdf_pages';
 import type { StaticSite } from './support/serve';
 import { DOCUMENTS_PAGE, serveDocumentsSite } from './fixtures/documents/site';
 
@@ -56,56 +55,8 @@ async function download(run: () => Promise<string[]>): Promise<{ name: string; p
   return { name: d.suggestedFilename(), path, errors };
 }
 
-const plain = (t: string) => t.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
-const pdfText = (path: string) => plain(execFileSync('pdftotext', ['-enc', 'UTF-8', path, '-'], { encoding: 'utf8' }));
-
-/** An 8-bit grey or RGB PNG as pdftoppm writes it, as one grey byte per pixel. */
-function decodeGrayPng(bytes: Buffer): { width: number; height: number; px: Uint8Array } {
-  let off = 8;
-  let width = 0, height = 0, bpp = 1;
-  const idat: Buffer[] = [];
-  while (off < bytes.length) {
-    const len = bytes.readUInt32BE(off);
-    const type = bytes.toString('latin1', off + 4, off + 8);
-    const data = bytes.subarray(off + 8, off + 8 + len);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      if (data[8] !== 8 || (data[9] !== 0 && data[9] !== 2) || data[12] !== 0) throw new Error('not an 8-bit grey or RGB PNG');
-      bpp = data[9] === 2 ? 3 : 1;
-    } else if (type === 'IDAT') idat.push(data);
-    off += 12 + len;
-  }
-  const raw = inflateSync(Buffer.concat(idat));
-  const stride = width * bpp;
-  const out = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const f = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const v = raw[y * (stride + 1) + 1 + x];
-      const a = x >= bpp ? out[y * stride + x - bpp] : 0;
-      const b = y > 0 ? out[(y - 1) * stride + x] : 0;
-      const c = x >= bpp && y > 0 ? out[(y - 1) * stride + x - bpp] : 0;
-      const p = a + b - c;
-      const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
-      const pred = [0, a, b, (a + b) >> 1, pa <= pb && pa <= pc ? a : pb <= pc ? b : c][f];
-      out[y * stride + x] = (v + pred) & 255;
-    }
-  }
-  const px = new Uint8Array(width * height);
-  for (let i = 0; i < px.length; i++) px[i] = out[i * bpp];
-  return { width, height, px };
-}
-
-function renderPage1(pdfPath: string): string {
-  const out = join(work, 'page1');
-  execFileSync('pdftoppm', ['-r', '60', '-f', '1', '-l', '1', '-gray', '-png', '-singlefile', pdfPath, out]);
-  return out + '.png';
-}
-
 beforeAll(async () => {
-  // Poppler reads the documents back; without it this suite fails rather than passing blind.
-  execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
+  requirePoppler();
   mkdirSync(SHOTS, { recursive: true });
   standIn = await startServer({ port: 0, testRoutes: true, rateLimits: { loginPerMinute: 1000, codesPerHour: 1000 } });
   account = await verifiedAccount(standIn);
@@ -151,14 +102,11 @@ describe('documents', () => {
     for (const amount of ['12,000', '5,000', '7,000']) expect(text).toContain(amount);
     expect(text).toMatch(/عدد المعاملات[^\n]*\b2\b/);
 
-    const png = readFileSync(renderPage1(file.path));
-    if (!existsSync(REFERENCE) || process.env.UPDATE_REFERENCE === '1') writeFileSync(REFERENCE, png);
-    const got = decodeGrayPng(png);
-    const ref = decodeGrayPng(readFileSync(REFERENCE));
-    expect([got.width, got.height]).toEqual([ref.width, ref.height]);
-    let off = 0;
-    for (let i = 0; i < got.px.length; i++) if (Math.abs(got.px[i] - ref.px[i]) > 48) off++;
-    expect(off / got.px.length).toBeLessThan(0.002);
+    const drawn = renderPage1(file.path, join(work, 'page1'));
+    const look = compareWithReference(drawn, REFERENCE);
+    expect(look.sameSize).toBe(true);
+    expect(look.offShare).toBeLessThan(0.002);
+    const got = decodeGrayPng(readFileSync(drawn));
     // The header frame's top edge on the top margin (24 pt = 20 px), across the content width.
     let dark = 0;
     for (const y of [19, 20, 21]) for (let x = 0; x < got.width; x++) if (got.px[y * got.width + x] < 200) dark++;

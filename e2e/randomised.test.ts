@@ -19,6 +19,7 @@ import type {} from '../src/app/e2e_hooks';
 import { verifiedAccount, type Account } from '../test/api/stand_in';
 import type {} from './fixtures/random/page';
 import { current, signIn, waitForRoutes } from './parties_steps';
+import { serverLedger as serverLedgerOf } from '../test/api/stand_in';
 import { dashboardOf, describeStep, findFaults, newModel, stepArb, type Dashboard, type DeviceView, type Kind, type Model, type ServerLedger, type Step } from './randomised_model';
 import { launchChromium, newPhoneContext } from './support/chromium';
 import { presetPrefs, TOUR_SEEN } from './support/prefs';
@@ -330,19 +331,7 @@ async function shownDashboard(phone: Phone, want: Dashboard): Promise<Dashboard>
   return last;
 }
 
-async function serverLedger(token: string): Promise<ServerLedger> {
-  const get = async (path: string) => {
-    const res = await fetch(standIn.apiBase + path, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-    return (await res.json()) as { data: Record<string, unknown>[]; meta?: { last_page: number } };
-  };
-  const invoices: Record<string, unknown>[] = [];
-  for (let page = 1; ; page++) {
-    const r = await get(`/invoices?page=${page}&per_page=500`);
-    invoices.push(...r.data);
-    if (!r.meta || page >= r.meta.last_page) break;
-  }
-  return { customers: (await get('/customers')).data, debtors: (await get('/debtors')).data, invoices };
-}
+const serverLedger = (token: string): Promise<ServerLedger> => serverLedgerOf(standIn, token);
 
 async function settle(r: Run): Promise<string[]> {
   standIn.faults.clear();

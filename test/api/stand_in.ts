@@ -48,3 +48,18 @@ export async function closedOrigin(): Promise<string> {
   await new Promise<void>((resolve) => srv.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
 }
+
+/** The server's view of the account, straight from its routes. */
+export async function serverLedger(standIn: StandIn, token: string) {
+  const get = async (path: string) => {
+    const res = await fetch(standIn.apiBase + path, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    return (await res.json()) as { data: Record<string, unknown>[]; meta?: { last_page: number } };
+  };
+  const invoices: Record<string, unknown>[] = [];
+  for (let page = 1; ; page++) {
+    const r = await get(`/invoices?page=${page}&per_page=500`);
+    invoices.push(...r.data);
+    if (!r.meta || page >= r.meta.last_page) break;
+  }
+  return { customers: (await get('/customers')).data, debtors: (await get('/debtors')).data, invoices };
+}

@@ -21,6 +21,7 @@ import { storeNewParty } from '../helpers/new_party';
 import { AppDB } from '../../src/services/db/app_db';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { nowIso } from '../../src/utils/iso_time';
+export { serverLedger } from '../api/stand_in';
 import { resetAllSingletons } from '../../src/utils/singleton';
 import { TrackingFactory } from '../helpers/engines';
 import { DrivenClock } from '../helpers/driven_clock';
@@ -120,17 +121,3 @@ export class Device {
   }
 }
 
-/** The server's view of the account, straight from its routes. */
-export async function serverLedger(standIn: StandIn, token: string) {
-  const get = async (path: string) => {
-    const res = await fetch(standIn.apiBase + path, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-    return (await res.json()) as { data: Record<string, unknown>[]; meta?: { last_page: number } };
-  };
-  const invoices: Record<string, unknown>[] = [];
-  for (let page = 1; ; page++) {
-    const r = await get(`/invoices?page=${page}&per_page=500`);
-    invoices.push(...r.data);
-    if (!r.meta || page >= r.meta.last_page) break;
-  }
-  return { customers: (await get('/customers')).data, debtors: (await get('/debtors')).data, invoices };
-}
