@@ -17,7 +17,7 @@ import { MemoryFiles } from '../src/platform/files/memory_files';
 import { MemoryPreferences } from '../src/platform/prefs/memory_preferences';
 import { MemorySecureStore } from '../src/platform/secure_store/memory_secure_store';
 import { NodeSqliteFactory } from '../src/platform/sql/node_sqlite';
-import { AppStrings } from '../src/l10n/app_strings';
+import { AppStrings, loadTextTable } from '../src/l10n/app_strings';
 import { BackupCrossAccountException } from '../src/services/backup/backup_errors';
 import { BackupPackageService } from '../src/services/backup/backup_package_service';
 import { parseCsv } from '../src/services/backup/backup_csv';
@@ -230,6 +230,7 @@ describe('import fuzzing on the backup screen', () => {
       [{ kind: 'wrongAccount', account: { kind: 'phone', key: '+9647709999999', user_id: Number(account.user.id) } },
         /^Attempt to import from a different account\.$/],
     ];
+    await loadTextTable('en');
     AppStrings.forceLang('en');
     try {
       for (const [i, [m, wording]] of cases.entries()) {

@@ -119,11 +119,10 @@ async function snackNow(page: Page): Promise<string> {
 async function syncFromInvoices(page: Page, doneWord: string): Promise<string> {
   await page.evaluate(() => window.__shell!.pushAndClear('/invoices'));
   const button = current(page).getByTestId('sync-action');
-  await expect.poll(async () => {
-    await button.click();
-    await expect.poll(() => button.isEnabled(), { timeout: 40_000 }).toBe(true);
-    return snackNow(page);
-  }, { timeout: 90_000, interval: 1000 }).toContain(doneWord);
+  // One tap: a run the screen itself holds (its refresh) is waited for, not answered "queued".
+  await button.click();
+  await expect.poll(() => button.isEnabled(), { timeout: 40_000 }).toBe(true);
+  await expect.poll(() => snackNow(page), { timeout: 20_000 }).toContain(doneWord);
   expect(await page.getByTestId('snack').last().getAttribute('data-error')).not.toBe('true');
   return snackNow(page);
 }
