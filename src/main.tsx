@@ -10,7 +10,7 @@ import '@fontsource/noto-naskh-arabic/700.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/my_app';
-import { preloadRoute, preloadSignInRoad } from './app/route_table';
+import { preloadRoute } from './app/route_table';
 import { startupGate } from './app/startup_gate';
 import { LocaleProvider, type AppSettingsProvider } from './providers/app_settings_provider';
 import { afterFirstFrameSteps, afterStartScreenSteps, beforeFirstFrameSteps, runStartupSteps, startupSteps } from './startup';
@@ -30,9 +30,6 @@ async function main(): Promise<void> {
   }
   // Started by the start-up screen once it is drawn, so they do not hold up its first frame.
   startupGate.setSteps(async () => {
-    // The sign-in screen downloads while the steps and the logo run; not earlier, as its modules
-    // would run in the middle of the start-up screen's first render.
-    void preloadSignInRoad();
     await runStartupSteps(startupSteps);
     requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterFirstFrameSteps); }, 0));
   });

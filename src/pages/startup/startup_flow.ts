@@ -136,14 +136,16 @@ export class StartupFlow {
   }
 
   /**
-   * Onboarding not yet seen, or a sign-in kept on this device: that screen's code is fetched
-   * while the steps run and the logo plays (the sign-in screen's is fetched from the start).
+   * The screen the start most likely ends on has its code fetched while the steps run and the
+   * logo plays: onboarding not yet seen, else home with a sign-in kept on this device, else the
+   * sign-in screen. Only that one, so a kept sign-in downloads no sign-in screens.
    */
   private async prefetchLikelyRoute(): Promise<void> {
     if (!this.host.prefetch) return;
     try {
       if (!(await this.hasSeenOnboarding())) this.host.prefetch('/onboarding');
       else if (await LocalAuthStoreSqlite.I.getLastSessionPhone()) this.host.prefetch('/home');
+      else this.host.prefetch('/login');
     } catch {
       // a guess only: the departure fetches what it needs
     }

@@ -8,6 +8,9 @@ import { type RowMap, optText, reqInt, reqText } from './record_map';
 
 const instance = lazySingleton(() => new LedgerFiguresDao());
 
+/** Entities per lookup of their newest payments, well inside SQLite's bound-argument limit. */
+const NEWEST_CHUNK = 500;
+
 const TABLE: Record<InvoiceEntityType, 'customers' | 'debtors'> = { customer: 'customers', debtor: 'debtors' };
 
 export interface PartyTotals {
@@ -102,16 +105,41 @@ export class LedgerFiguresDao {
     return rows.map(candidate);
   }
 
-  /** Only the three times of each candidate: what the count needs. */
-  async overdueTimes(kind: InvoiceEntityType, userId: number): Promise<Pick<OverdueCandidate, 'lastPaymentAtIso' | 'newestPaymentText' | 'createdAtIso'>[]> {
+  /**
+   * Only the three times of each candidate: what the count needs. The newest payment is looked
+   * up only for the entities `needsNewest` names (those whose stored time says nothing), so a
+   * start does not read every payment of the ledger when the stored times suffice.
+   */
+  async overdueTimes(
+    kind: InvoiceEntityType,
+    userId: number,
+    needsNewest: (lastPaymentAtIso: string | null) => boolean,
+  ): Promise<Pick<OverdueCandidate, 'lastPaymentAtIso' | 'newestPaymentText' | 'createdAtIso'>[]> {
     await this.ensureIndexes();
-    const rows = await (await this.db()).rawQuery(
-      'SELECT e.last_payment_at_iso, e.created_at_iso, p.pay_max' +
-        ` FROM ${TABLE[kind]} e LEFT JOIN (${NEWEST_PAYMENTS}) p ON p.lid = e.local_id` +
-        ' WHERE e.user_id = ? AND e.deleted = 0 AND e.amount >= 1',
-      [kind, userId, userId],
+    const db = await this.db();
+    const rows = await db.rawQuery(
+      `SELECT local_id, last_payment_at_iso, created_at_iso FROM ${TABLE[kind]} WHERE user_id = ? AND deleted = 0 AND amount >= 1`,
+      [userId],
     );
-    return rows.map((r) => ({ lastPaymentAtIso: optText(r, 'last_payment_at_iso'), newestPaymentText: optText(r, 'pay_max'), createdAtIso: optText(r, 'created_at_iso') }));
+    const times = rows.map((r) => ({
+      localId: reqText(r, 'local_id'),
+      lastPaymentAtIso: optText(r, 'last_payment_at_iso'),
+      newestPaymentText: null as string | null,
+      createdAtIso: optText(r, 'created_at_iso'),
+    }));
+    const wanted = times.filter((t) => needsNewest(t.lastPaymentAtIso));
+    const newest = new Map<string, string | null>();
+    for (let i = 0; i < wanted.length; i += NEWEST_CHUNK) {
+      const ids = wanted.slice(i, i + NEWEST_CHUNK).map((t) => t.localId);
+      const found = await db.rawQuery(
+        'SELECT entity_local_id AS lid, MAX(COALESCE(transaction_date, created_at)) AS pay_max FROM invoices' +
+          ` WHERE type = ? AND transaction_type = 'payment' AND user_id = ? AND entity_local_id IN (${ids.map(() => '?').join(',')})` +
+          ' GROUP BY entity_local_id',
+        [kind, userId, ...ids],
+      );
+      for (const r of found) newest.set(reqText(r, 'lid'), optText(r, 'pay_max'));
+    }
+    return times.map((t) => ({ lastPaymentAtIso: t.lastPaymentAtIso, newestPaymentText: newest.get(t.localId) ?? null, createdAtIso: t.createdAtIso }));
   }
 
   /** Once per process; a failure lets the next call try again. */

@@ -93,7 +93,8 @@ export class OverdueService {
     await this.ensureTables();
     let n = 0;
     for (const kind of ['customer', 'debtor'] as const) {
-      for (const t of await LedgerFiguresDao.I.overdueTimes(kind, userId)) {
+      // The newest payment row only matters where the stored time does not parse.
+      for (const t of await LedgerFiguresDao.I.overdueTimes(kind, userId, (stored) => parsed(stored) === null)) {
         if (isOverdueAt(overdueReference(t, nowMicros).referenceDate, nowMicros)) n++;
       }
     }
