@@ -1,5 +1,6 @@
 // How the dashboard's reads reach a big ledger: every statement the nine figures run is looked up
-// through an index, never a scan of a whole table, and the sums and totals read the index alone.
+// through an index, never a scan of a whole table, and the sums and totals read the index alone;
+// and the ledger tables are made sure of once at start, not by each reader.
 import { describe, expect, it } from 'vitest';
 import type { SqlDriver, SqlDriverFactory, SqlValue } from '../../src/platform/sql/sql_database';
 import { AppDB } from '../../src/services/db/app_db';
@@ -8,6 +9,9 @@ import { DebtorDao } from '../../src/services/daos/debtor_dao';
 import { InvoiceDao } from '../../src/services/daos/invoice_dao';
 import { HomeFiguresService } from '../../src/services/ledger/home_figures_service';
 import { installPorts } from '../../src/platform';
+import { defaultHomeDeps } from '../../src/pages/home/home_state';
+import { ensureLedgerTables } from '../../src/services/ledger/ledger_store';
+import { OverdueService } from '../../src/services/ledger/overdue_service';
 import { buildLedger } from '../../bench/ledger_fill';
 import { sqlEngines, useStoreEnv } from '../helpers/engines';
 
@@ -76,5 +80,45 @@ describe.each(sqlEngines)('the dashboard figures over a ledger on $name', (engin
     for (const s of reads) {
       for (const step of await plan(s)) expect(step, s.sql).not.toMatch(/^SCAN (customers|debtors|invoices|e|i)\b/);
     }
+  });
+});
+
+describe('the ledger tables at start', () => {
+  const env = useStoreEnv();
+
+  it('are made sure of once per process, by whichever reader comes first; a failed pass is tried again', async () => {
+    const creates: string[] = [];
+    let refuse = false;
+    installPorts({
+      sql: {
+        deleteFile: (name) => env.sql.deleteFile(name),
+        async openDriver(name) {
+          const d = await env.sql.openDriver(name);
+          return {
+            run: (sql, args) => {
+              if (/^\s*CREATE TABLE IF NOT EXISTS (customers|debtors|invoices)\b/.test(sql)) {
+                creates.push(sql);
+                if (refuse) return Promise.reject(new Error('disk refused'));
+              }
+              return d.run(sql, args);
+            },
+            all: (sql, args) => d.all(sql, args),
+            close: () => d.close(),
+          };
+        },
+      },
+      prefs: env.prefs,
+      secureStore: env.secureStore,
+    });
+    await AppDB.I.database;
+    refuse = true;
+    await expect(ensureLedgerTables()).rejects.toThrow('disk refused');
+    refuse = false;
+    creates.length = 0;
+    await ensureLedgerTables();
+    await OverdueService.I.countOverdue(1, Date.UTC(2025, 5, 18) * 1000);
+    await defaultHomeDeps.ensureTables();
+    await ensureLedgerTables();
+    expect(creates).toHaveLength(3);
   });
 });

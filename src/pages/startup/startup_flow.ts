@@ -2,10 +2,7 @@
 // progress, the first-route decision, the one departure, and the route of an opened push message.
 import { platform } from '../../platform';
 import type { PushMessage } from '../../platform/push/push';
-import { openLedgerStore } from '../../services/ledger/ledger_store';
-import { CustomerDao } from '../../services/daos/customer_dao';
-import { DebtorDao } from '../../services/daos/debtor_dao';
-import { InvoiceDao } from '../../services/daos/invoice_dao';
+import { ensureLedgerTables, openLedgerStore } from '../../services/ledger/ledger_store';
 import { SyncLogDao } from '../../services/daos/sync_log_dao';
 import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
 import { EndpointProvider } from '../../config/endpoint_provider';
@@ -90,12 +87,7 @@ export class StartupFlow {
     await timeoutOrNull(() => this.initPush(), 2000);
     this.set(0.22);
     await openLedgerStore();
-    await Promise.all([
-      CustomerDao.I.createTableIfNeeded(),
-      DebtorDao.I.createTableIfNeeded(),
-      InvoiceDao.I.createTableIfNeeded(),
-      SyncLogDao.ensure(),
-    ]);
+    await Promise.all([ensureLedgerTables(), SyncLogDao.ensure()]);
     this.set(0.38);
     await g.notifyInit();
     if (await g.notificationsEnabled()) await timeoutOrNull(() => g.ensureNotificationPermission(), 1000);
