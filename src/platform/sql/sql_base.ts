@@ -243,16 +243,6 @@ class Database implements SqlDatabase {
     readonly name: string,
     private readonly driver: SqlDriver,
   ) {
-    const tr = (globalThis as { __sqlTrace?: string[] }).__sqlTrace;
-    if (tr) {
-      const wrap = <A extends unknown[], R>(f: (...a: A) => Promise<R>) => async (...a: A) => {
-        const t0 = performance.now();
-        try { return await f(...a); } finally { tr.push(`${t0.toFixed(0)} +${(performance.now() - t0).toFixed(0)} ${String(a[0]).replace(/\s+/g, ' ').slice(0, 150)}`); }
-      };
-      const d = driver;
-      driver = { run: wrap(d.run.bind(d)), all: wrap(d.all.bind(d)), close: d.close.bind(d) };
-      this.driver = driver;
-    }
     this.exec = new Executor(driver, 0);
   }
 
