@@ -63,13 +63,13 @@ describe.each(sqlEngines)('the dashboard figures over a ledger on $name', (engin
 
     const reads = seen.filter((s) => /\b(customers|debtors|invoices)\b/.test(s.sql));
     const cases: [string, RegExp, RegExp][] = [
-      ['customer totals', /COUNT\(\*\).*FROM customers/, /COVERING INDEX idx_customers_user_figures/],
-      ['debtor totals', /COUNT\(\*\).*FROM debtors/, /COVERING INDEX idx_debtors_user_figures/],
+      ['customer totals', /COUNT\(\*\).*FROM customers/, /COVERING INDEX idx_customers_user_balances/],
+      ['debtor totals', /COUNT\(\*\).*FROM debtors/, /COVERING INDEX idx_debtors_user_balances/],
       ['customer payment sums', /SUM\(i\.paid_amount\).*'customer'/, /SEARCH i USING COVERING INDEX idx_inv_payment_sums/],
       ['debtor payment sums', /SUM\(i\.paid_amount\).*'debtor'/, /SEARCH i USING COVERING INDEX idx_inv_payment_sums/],
-      ['customer overdue times', /SELECT local_id, last_payment_at_iso.*FROM customers/, /COVERING INDEX idx_customers_user_figures/],
+      ['customer overdue times', /SELECT rowid AS rid, last_payment_at_iso FROM customers/, /COVERING INDEX idx_customers_user_balances/],
       ['newest payments where no time is stored', /MAX\(COALESCE.* IN \(/, /SEARCH invoices USING COVERING INDEX idx_inv_payments_by_entity/],
-      ['debtor overdue times', /SELECT local_id, last_payment_at_iso.*FROM debtors/, /COVERING INDEX idx_debtors_user_figures/],
+      ['debtor overdue times', /SELECT rowid AS rid, last_payment_at_iso FROM debtors/, /COVERING INDEX idx_debtors_user_balances/],
     ];
     for (const [label, which, index] of cases) {
       const matching = reads.filter((s) => which.test(s.sql));

@@ -106,9 +106,9 @@ export class LedgerFiguresDao {
   }
 
   /**
-   * Only the three times of each candidate: what the count needs. The newest payment is looked
-   * up only for the entities `needsNewest` names (those whose stored time says nothing), so a
-   * start does not read every payment of the ledger when the stored times suffice.
+   * Only the three times of each candidate: what the count needs. The creation time and the
+   * newest payment are read only for the entities `needsNewest` names (those whose stored time
+   * says nothing), so a start reads neither the table nor every payment when stored times suffice.
    */
   async overdueTimes(
     kind: InvoiceEntityType,
@@ -117,29 +117,42 @@ export class LedgerFiguresDao {
   ): Promise<Pick<OverdueCandidate, 'lastPaymentAtIso' | 'newestPaymentText' | 'createdAtIso'>[]> {
     await this.ensureIndexes();
     const db = await this.db();
-    const rows = await db.rawQuery(
-      `SELECT local_id, last_payment_at_iso, created_at_iso FROM ${TABLE[kind]} WHERE user_id = ? AND deleted = 0 AND amount >= 1`,
-      [userId],
-    );
+    const t = TABLE[kind];
+    // The stored time alone first, from the index; the rest only for the rows it cannot settle.
+    const rows = await db.rawQuery(`SELECT rowid AS rid, last_payment_at_iso FROM ${t} WHERE user_id = ? AND deleted = 0 AND amount >= 1`, [userId]);
     const times = rows.map((r) => ({
-      localId: reqText(r, 'local_id'),
+      rid: num(r.rid),
+      localId: '',
       lastPaymentAtIso: optText(r, 'last_payment_at_iso'),
       newestPaymentText: null as string | null,
-      createdAtIso: optText(r, 'created_at_iso'),
+      createdAtIso: null as string | null,
     }));
-    const wanted = times.filter((t) => needsNewest(t.lastPaymentAtIso));
-    const newest = new Map<string, string | null>();
+    const wanted = times.filter((x) => needsNewest(x.lastPaymentAtIso));
     for (let i = 0; i < wanted.length; i += NEWEST_CHUNK) {
-      const ids = wanted.slice(i, i + NEWEST_CHUNK).map((t) => t.localId);
+      const part = wanted.slice(i, i + NEWEST_CHUNK);
+      const byRid = new Map(part.map((x) => [x.rid, x]));
+      const own = await db.rawQuery(
+        `SELECT rowid AS rid, local_id, created_at_iso FROM ${t} WHERE rowid IN (${part.map(() => '?').join(',')})`,
+        part.map((x) => x.rid),
+      );
+      for (const r of own) {
+        const x = byRid.get(num(r.rid));
+        if (!x) continue;
+        x.localId = reqText(r, 'local_id');
+        x.createdAtIso = optText(r, 'created_at_iso');
+      }
+      const ids = part.map((x) => x.localId).filter((id) => id !== '');
+      if (!ids.length) continue;
       const found = await db.rawQuery(
         'SELECT entity_local_id AS lid, MAX(COALESCE(transaction_date, created_at)) AS pay_max FROM invoices' +
           ` WHERE type = ? AND transaction_type = 'payment' AND user_id = ? AND entity_local_id IN (${ids.map(() => '?').join(',')})` +
           ' GROUP BY entity_local_id',
         [kind, userId, ...ids],
       );
-      for (const r of found) newest.set(reqText(r, 'lid'), optText(r, 'pay_max'));
+      const newest = new Map(found.map((r) => [reqText(r, 'lid'), optText(r, 'pay_max')]));
+      for (const x of part) x.newestPaymentText = newest.get(x.localId) ?? null;
     }
-    return times.map((t) => ({ lastPaymentAtIso: t.lastPaymentAtIso, newestPaymentText: newest.get(t.localId) ?? null, createdAtIso: t.createdAtIso }));
+    return times.map((x) => ({ lastPaymentAtIso: x.lastPaymentAtIso, newestPaymentText: x.newestPaymentText, createdAtIso: x.createdAtIso }));
   }
 
   /** Once per process; a failure lets the next call try again. */

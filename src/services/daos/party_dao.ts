@@ -104,7 +104,7 @@ export class PartyDao<R extends PartyLocal> {
       // After the older layout gained its stored payment time: the dashboard's count, sum and
       // overdue times from the index alone, without the table's pages.
       await tx.execute(
-        `CREATE INDEX IF NOT EXISTS idx_${t}_user_figures ON ${t}(user_id, deleted, amount, last_payment_at_iso, created_at_iso, local_id)`,
+        `CREATE INDEX IF NOT EXISTS idx_${t}_user_balances ON ${t}(user_id, deleted, amount, last_payment_at_iso)`,
       );
     });
   }
