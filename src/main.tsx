@@ -1,5 +1,6 @@
 // Process start-up: the few steps the first frame needs, then the root view at once; the other
-// steps run while the start-up screen shows, and what the sign-in does not need after it left.
+// steps run while the start-up screen shows, and what the sign-in does not need after it left
+// (after the dashboard's first figures, when it left for the dashboard).
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/600.css';
@@ -10,13 +11,15 @@ import '@fontsource/noto-naskh-arabic/700.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/my_app';
-import { preloadRoute, preloadSignInRoad } from './app/route_table';
+import { preloadRoute } from './app/route_table';
 import { startupGate } from './app/startup_gate';
 import { LocaleProvider, type AppSettingsProvider } from './providers/app_settings_provider';
 import { afterFirstFrameSteps, afterStartScreenSteps, beforeFirstFrameSteps, runStartupSteps, startupSteps } from './startup';
 
 /** However the start-up screen ends, the deferred steps start by then. */
 const DEFERRED_STEPS_CAP_MS = 15_000;
+/** How long the deferred steps wait for the dashboard's first figures after the departure. */
+const FIGURES_WAIT_CAP_MS = 5_000;
 
 async function main(): Promise<void> {
   startupGate.setPrefetch((route) => { void preloadRoute(route); });
@@ -30,9 +33,6 @@ async function main(): Promise<void> {
   }
   // Started by the start-up screen once it is drawn, so they do not hold up its first frame.
   startupGate.setSteps(async () => {
-    // The sign-in screen downloads while the steps and the logo run; not earlier, as its modules
-    // would run in the middle of the start-up screen's first render.
-    void preloadSignInRoad();
     await runStartupSteps(startupSteps);
     requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterFirstFrameSteps); }, 0));
   });
@@ -44,6 +44,8 @@ async function main(): Promise<void> {
   startTransition(() => root.render(<AppRoot locale={locale} onSettings={onSettings} />));
   void startupGate.afterScreenLeft(DEFERRED_STEPS_CAP_MS).then(async () => {
     await startupGate.stepsDone();
+    // The dashboard's figures read a cold store first; the watches and the sync start after them.
+    await startupGate.afterDashboardFigures(FIGURES_WAIT_CAP_MS);
     requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterStartScreenSteps); }, 0));
   });
 }

@@ -41,14 +41,6 @@ export function preloadRoute(name: string): Promise<unknown> {
   return (routeTable.find((r) => r.name === name)?.build as Partial<LazyPageBuild> | undefined)?.preload?.() ?? Promise.resolve();
 }
 
-/**
- * Fetches the sign-in screen, the start's most common end, so it shows without waiting for its
- * code; onboarding or home is fetched once the start-up screen knows it is likely.
- */
-export function preloadSignInRoad(): Promise<unknown> {
-  return preloadRoute('/login');
-}
-
 /** Fetches every screen of the table, for a shell that must not wait on any first show. */
 export function preloadRouteScreens(): Promise<unknown> {
   const builds = [...routeTable.map((r) => r.build), ...Object.values(unnamedPages)];

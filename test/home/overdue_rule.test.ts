@@ -164,6 +164,7 @@ describe.each(sqlEngines)('the overdue aggregate on $name against the row-by-row
         await InvoiceDao.I.upsertAll(txs.map(tx));
         const got = (await overdueIds()).sort();
         expect(got).toEqual(reference(parties, txs));
+        expect(await OverdueService.I.countOverdue(USER, NOW)).toBe(got.length);
       }),
       { numRuns: engine.name === 'wa-sqlite' ? 25 : 80 },
     );

@@ -69,10 +69,10 @@ describe('first route', () => {
 });
 
 describe('the likely screen fetched ahead', () => {
-  // The sign-in screen is fetched from the very start; onboarding or home only when likely.
+  // Only the likely screen: a kept sign-in fetches no sign-in screen.
   it.each([
     ['a first start', async () => {}, ['/onboarding']],
-    ['onboarding seen, nothing else', async () => { await env.prefs.setBool('seen_onboarding_v1', true); }, []],
+    ['onboarding seen, nothing else', async () => { await env.prefs.setBool('seen_onboarding_v1', true); }, ['/login']],
     ['onboarding seen and a saved sign-in', async () => { await env.prefs.setBool('seen_onboarding_v1', true); await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); }, ['/home']],
   ])('%s', async (_l, arrange, fetched) => {
     await arrange();

@@ -246,6 +246,6 @@ describe.each(sqlEngines)('InvoiceDao on $name', (engine) => {
     await dao().createTableIfNeeded();
     expect(await rows('remote_id, user_id')).toEqual([{ remote_id: null, user_id: null }, { remote_id: null, user_id: null }]);
     const idx = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'invoices'");
-    expect(idx.length).toBe(13);
+    expect(idx.length).toBe(14);
   });
 });

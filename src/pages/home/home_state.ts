@@ -1,10 +1,9 @@
 // The dashboard's figures over time: the cached paint, the device's own figures, the
 // synchronisation and its outcome, and the loads that overlap (the newest one started wins).
 import { ChangeNotifier } from '../../providers/change_notifier';
-import { CustomerDao } from '../../services/daos/customer_dao';
-import { DebtorDao } from '../../services/daos/debtor_dao';
 import { InvoiceDao } from '../../services/daos/invoice_dao';
 import { HomeFigures, HomeFiguresService, homeCachePrefix } from '../../services/ledger/home_figures_service';
+import { ensureLedgerTables } from '../../services/ledger/ledger_store';
 import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
 import { InvoicesSyncService } from '../../services/sync/invoices_sync_service';
 
@@ -25,11 +24,7 @@ export interface HomeDeps {
 export const defaultHomeDeps: HomeDeps = {
   getUserId: () => LocalAuthStoreSqlite.I.getLastSessionUserId(),
   getAccountKey: () => LocalAuthStoreSqlite.I.getLastSessionPhone(),
-  ensureTables: async () => {
-    await CustomerDao.I.createTableIfNeeded();
-    await DebtorDao.I.createTableIfNeeded();
-    await InvoiceDao.I.createTableIfNeeded();
-  },
+  ensureTables: () => ensureLedgerTables(),
   syncNow: () => InvoicesSyncService.I.syncNow(),
   runMaintenance: () => InvoiceDao.I.runMaintenance(),
   compute: (userId) => HomeFiguresService.compute(userId),

@@ -2,10 +2,7 @@
 // progress, the first-route decision, the one departure, and the route of an opened push message.
 import { platform } from '../../platform';
 import type { PushMessage } from '../../platform/push/push';
-import { openLedgerStore } from '../../services/ledger/ledger_store';
-import { CustomerDao } from '../../services/daos/customer_dao';
-import { DebtorDao } from '../../services/daos/debtor_dao';
-import { InvoiceDao } from '../../services/daos/invoice_dao';
+import { ensureLedgerTables, openLedgerStore } from '../../services/ledger/ledger_store';
 import { SyncLogDao } from '../../services/daos/sync_log_dao';
 import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
 import { EndpointProvider } from '../../config/endpoint_provider';
@@ -90,12 +87,7 @@ export class StartupFlow {
     await timeoutOrNull(() => this.initPush(), 2000);
     this.set(0.22);
     await openLedgerStore();
-    await Promise.all([
-      CustomerDao.I.createTableIfNeeded(),
-      DebtorDao.I.createTableIfNeeded(),
-      InvoiceDao.I.createTableIfNeeded(),
-      SyncLogDao.ensure(),
-    ]);
+    await Promise.all([ensureLedgerTables(), SyncLogDao.ensure()]);
     this.set(0.38);
     await g.notifyInit();
     if (await g.notificationsEnabled()) await timeoutOrNull(() => g.ensureNotificationPermission(), 1000);
@@ -136,14 +128,16 @@ export class StartupFlow {
   }
 
   /**
-   * Onboarding not yet seen, or a sign-in kept on this device: that screen's code is fetched
-   * while the steps run and the logo plays (the sign-in screen's is fetched from the start).
+   * The screen the start most likely ends on has its code fetched while the steps run and the
+   * logo plays: onboarding not yet seen, else home with a sign-in kept on this device, else the
+   * sign-in screen. Only that one, so a kept sign-in downloads no sign-in screens.
    */
   private async prefetchLikelyRoute(): Promise<void> {
     if (!this.host.prefetch) return;
     try {
       if (!(await this.hasSeenOnboarding())) this.host.prefetch('/onboarding');
       else if (await LocalAuthStoreSqlite.I.getLastSessionPhone()) this.host.prefetch('/home');
+      else this.host.prefetch('/login');
     } catch {
       // a guess only: the departure fetches what it needs
     }

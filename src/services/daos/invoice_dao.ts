@@ -111,6 +111,8 @@ export class InvoiceDao {
         'CREATE INDEX IF NOT EXISTS idx_inv_user_type_remote ON invoices(user_id, type, entity_remote_id)',
         // For the dashboard's monthly sums and the push queue at 200,000 rows.
         `CREATE INDEX IF NOT EXISTS idx_inv_type_txtype_day ON invoices(type, transaction_type, ${DAY_EXPR})`,
+        // The same range carrying what the sums read, so a cold start reads no table page for them.
+        `CREATE INDEX IF NOT EXISTS idx_inv_payment_sums ON invoices(type, transaction_type, ${DAY_EXPR}, user_id, entity_local_id, entity_remote_id, paid_amount)`,
         'CREATE INDEX IF NOT EXISTS idx_inv_unsent ON invoices(user_id, created_at, id) WHERE remote_id IS NULL',
       ]) {
         await tx.execute(sql);

@@ -8,6 +8,9 @@ import { type RowMap, optText, reqInt, reqText } from './record_map';
 
 const instance = lazySingleton(() => new LedgerFiguresDao());
 
+/** Entities per lookup of their newest payments, well inside SQLite's bound-argument limit. */
+const NEWEST_CHUNK = 500;
+
 const TABLE: Record<InvoiceEntityType, 'customers' | 'debtors'> = { customer: 'customers', debtor: 'debtors' };
 
 export interface PartyTotals {
@@ -102,16 +105,54 @@ export class LedgerFiguresDao {
     return rows.map(candidate);
   }
 
-  /** Only the three times of each candidate: what the count needs. */
-  async overdueTimes(kind: InvoiceEntityType, userId: number): Promise<Pick<OverdueCandidate, 'lastPaymentAtIso' | 'newestPaymentText' | 'createdAtIso'>[]> {
+  /**
+   * Only the three times of each candidate: what the count needs. The creation time and the
+   * newest payment are read only for the entities `needsNewest` names (those whose stored time
+   * says nothing), so a start reads neither the table nor every payment when stored times suffice.
+   */
+  async overdueTimes(
+    kind: InvoiceEntityType,
+    userId: number,
+    needsNewest: (lastPaymentAtIso: string | null) => boolean,
+  ): Promise<Pick<OverdueCandidate, 'lastPaymentAtIso' | 'newestPaymentText' | 'createdAtIso'>[]> {
     await this.ensureIndexes();
-    const rows = await (await this.db()).rawQuery(
-      'SELECT e.last_payment_at_iso, e.created_at_iso, p.pay_max' +
-        ` FROM ${TABLE[kind]} e LEFT JOIN (${NEWEST_PAYMENTS}) p ON p.lid = e.local_id` +
-        ' WHERE e.user_id = ? AND e.deleted = 0 AND e.amount >= 1',
-      [kind, userId, userId],
-    );
-    return rows.map((r) => ({ lastPaymentAtIso: optText(r, 'last_payment_at_iso'), newestPaymentText: optText(r, 'pay_max'), createdAtIso: optText(r, 'created_at_iso') }));
+    const db = await this.db();
+    const t = TABLE[kind];
+    // The stored time alone first, from the index; the rest only for the rows it cannot settle.
+    const rows = await db.rawQuery(`SELECT rowid AS rid, last_payment_at_iso FROM ${t} WHERE user_id = ? AND deleted = 0 AND amount >= 1`, [userId]);
+    const times = rows.map((r) => ({
+      rid: num(r.rid),
+      localId: '',
+      lastPaymentAtIso: optText(r, 'last_payment_at_iso'),
+      newestPaymentText: null as string | null,
+      createdAtIso: null as string | null,
+    }));
+    const wanted = times.filter((x) => needsNewest(x.lastPaymentAtIso));
+    for (let i = 0; i < wanted.length; i += NEWEST_CHUNK) {
+      const part = wanted.slice(i, i + NEWEST_CHUNK);
+      const byRid = new Map(part.map((x) => [x.rid, x]));
+      const own = await db.rawQuery(
+        `SELECT rowid AS rid, local_id, created_at_iso FROM ${t} WHERE rowid IN (${part.map(() => '?').join(',')})`,
+        part.map((x) => x.rid),
+      );
+      for (const r of own) {
+        const x = byRid.get(num(r.rid));
+        if (!x) continue;
+        x.localId = reqText(r, 'local_id');
+        x.createdAtIso = optText(r, 'created_at_iso');
+      }
+      const ids = part.map((x) => x.localId).filter((id) => id !== '');
+      if (!ids.length) continue;
+      const found = await db.rawQuery(
+        'SELECT entity_local_id AS lid, MAX(COALESCE(transaction_date, created_at)) AS pay_max FROM invoices' +
+          ` WHERE type = ? AND transaction_type = 'payment' AND user_id = ? AND entity_local_id IN (${ids.map(() => '?').join(',')})` +
+          ' GROUP BY entity_local_id',
+        [kind, userId, ...ids],
+      );
+      const newest = new Map(found.map((r) => [reqText(r, 'lid'), optText(r, 'pay_max')]));
+      for (const x of part) x.newestPaymentText = newest.get(x.localId) ?? null;
+    }
+    return times.map((x) => ({ lastPaymentAtIso: x.lastPaymentAtIso, newestPaymentText: x.newestPaymentText, createdAtIso: x.createdAtIso }));
   }
 
   /** Once per process; a failure lets the next call try again. */

@@ -115,6 +115,11 @@ export class PartyDao<R extends PartyLocal> {
       await tx.execute(
         `CREATE UNIQUE INDEX IF NOT EXISTS idx_${t}_user_remote_unique ON ${t}(user_id, remote_id) WHERE remote_id IS NOT NULL`,
       );
+      // After the older layout gained its stored payment time: the dashboard's count, sum and
+      // overdue times from the index alone, without the table's pages.
+      await tx.execute(
+        `CREATE INDEX IF NOT EXISTS idx_${t}_user_balances ON ${t}(user_id, deleted, amount, last_payment_at_iso)`,
+      );
     });
   }
 
@@ -146,7 +151,8 @@ export class PartyDao<R extends PartyLocal> {
     const rows = await (await this.db()).query(this.t, {
       where: `user_id = ? AND (${this.variant.unsentCondition})`,
       whereArgs: [userId],
-      orderBy: 'updated_at_iso ASC',
+      // Equal times in the order written, whichever index the lookup takes.
+      orderBy: 'updated_at_iso ASC, rowid ASC',
     });
     return rows.map((r) => this.variant.read(r));
   }

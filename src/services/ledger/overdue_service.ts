@@ -3,11 +3,9 @@
 import { platform } from '../../platform';
 import { parseIsoMicros } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
-import { CustomerDao } from '../daos/customer_dao';
-import { DebtorDao } from '../daos/debtor_dao';
-import { InvoiceDao } from '../daos/invoice_dao';
 import type { InvoiceEntityType } from '../daos/invoice_local';
 import { LedgerFiguresDao, type OverdueCandidate } from '../daos/ledger_figures_dao';
+import { ensureLedgerTables } from './ledger_store';
 
 export const OVERDUE_AFTER_MICROS = 2_592_000 * 1_000_000;
 export const DAY_MICROS = 86_400 * 1_000_000;
@@ -52,18 +50,8 @@ export class OverdueService {
     return instance.get();
   }
 
-  private tables: Promise<void> | null = null;
-
   private ensureTables(): Promise<void> {
-    this.tables ??= (async () => {
-      await CustomerDao.I.createTableIfNeeded();
-      await DebtorDao.I.createTableIfNeeded();
-      await InvoiceDao.I.createTableIfNeeded();
-    })().catch((e: unknown) => {
-      this.tables = null;
-      throw e;
-    });
-    return this.tables;
+    return ensureLedgerTables();
   }
 
   /** The account's overdue customers, then its overdue debtors, each newest update first. */
@@ -93,7 +81,8 @@ export class OverdueService {
     await this.ensureTables();
     let n = 0;
     for (const kind of ['customer', 'debtor'] as const) {
-      for (const t of await LedgerFiguresDao.I.overdueTimes(kind, userId)) {
+      // The newest payment row only matters where the stored time does not parse.
+      for (const t of await LedgerFiguresDao.I.overdueTimes(kind, userId, (stored) => parsed(stored) === null)) {
         if (isOverdueAt(overdueReference(t, nowMicros).referenceDate, nowMicros)) n++;
       }
     }
