@@ -1,5 +1,6 @@
 // The ledger database made ready for the screens: opening creates or upgrades its tables, so
 // the start-up screen can open it without reaching into the store's holder.
+import { SharedAttempt } from '../../utils/shared_attempt';
 import { lazySingleton } from '../../utils/singleton';
 import { AppDB } from '../db/app_db';
 import { CustomerDao } from '../daos/customer_dao';
@@ -10,19 +11,11 @@ export async function openLedgerStore(): Promise<void> {
   await AppDB.I.database;
 }
 
-const tablesOnce = lazySingleton(() => new SharedOnce());
-
-class SharedOnce {
-  private made: Promise<void> | null = null;
-
-  run(make: () => Promise<void>): Promise<void> {
-    this.made ??= make().catch((e: unknown) => {
-      this.made = null;
-      throw e;
-    });
-    return this.made;
-  }
-}
+const tablesOnce = lazySingleton(() => new SharedAttempt(async () => {
+  await CustomerDao.I.createTableIfNeeded();
+  await DebtorDao.I.createTableIfNeeded();
+  await InvoiceDao.I.createTableIfNeeded();
+}));
 
 /**
  * The three ledger tables made sure of once per process: the start-up screen, the dashboard and
@@ -30,9 +23,5 @@ class SharedOnce {
  * the next call try again.
  */
 export function ensureLedgerTables(): Promise<void> {
-  return tablesOnce.get().run(async () => {
-    await CustomerDao.I.createTableIfNeeded();
-    await DebtorDao.I.createTableIfNeeded();
-    await InvoiceDao.I.createTableIfNeeded();
-  });
+  return tablesOnce.get().get();
 }
