@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { call, registerVerified, type VerifiedAccount } from '../server/test_support';
 import { AppStrings } from '../src/l10n/app_strings';
 import { launchChromium } from './support/chromium';
-import { current, openAppPage, routeNames } from './support/app_page';
+import { current, openAppPage, routeNames, skipOnboarding } from './support/app_page';
 import { readPref, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
@@ -38,12 +38,7 @@ const openDevice = (): Promise<Device> => openAppPage(browser, app.site.origin, 
 const snack = (page: Page) => page.getByTestId('snack-text');
 const waitForRoutes = (page: Page, names: (string | null)[]) => expect.poll(() => routeNames(page), { timeout: 15_000 }).toEqual(names);
 
-async function toLogin(page: Page) {
-  await waitForRoutes(page, ['/onboarding']);
-  await current(page).getByTestId('onb-next').click();
-  await current(page).getByTestId('onb-skip').click();
-  await waitForRoutes(page, ['/login']);
-}
+const toLogin = skipOnboarding;
 
 async function signIn(page: Page, phone: string, password: string) {
   await current(page).getByTestId('phone-input').fill('0' + phone.slice(4));

@@ -12,7 +12,7 @@ import { presetPrefs, TOUR_SEEN } from './support/prefs';
 import { GOOGLE_CLIENT_ID, GOOGLE_TEST_KEY, startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
 import type {} from '../src/pages/auth/auth_gateway';
-import { current, routeNames, waitForShell } from './support/app_page';
+import { current, routeNames, skipOnboarding, waitForShell } from './support/app_page';
 
 let app: AuthSite;
 let browser: Browser;
@@ -89,10 +89,7 @@ describe('a new user', () => {
     const d = await openApp();
     try {
       const { page } = d;
-      await waitForRoutes(page, ['/onboarding']);
-      await current(page).getByTestId('onb-next').click();
-      await current(page).getByTestId('onb-skip').click();
-      await waitForRoutes(page, ['/login']);
+      await skipOnboarding(page);
       await current(page).getByTestId('login-register').click();
       await waitForRoutes(page, ['/login', '/register']);
       const phone = uniquePhone();

@@ -19,6 +19,7 @@ import { launchChromium, newPhoneContext } from './support/chromium';
 import { pageWatchOf } from './support/page_watch';
 import { compareWithReference, pdfText, renderPage1, requirePoppler } from './support/pdf_pages';
 import { presetPrefs, TOUR_SEEN } from './support/prefs';
+import { skipOnboarding } from './support/app_page';
 
 const DAY = 86_400_000;
 const REFERENCE = resolve(import.meta.dirname, 'fixtures', 'road', 'statement_page1.png');
@@ -193,10 +194,7 @@ describe('the road on two phones', () => {
   it('device A, in Arabic: registers with the code from the outbox and signs in', async () => {
     a = await openDevice();
     const { page } = a;
-    await waitForRoutes(page, ['/onboarding']);
-    await current(page).getByTestId('onb-next').click();
-    await current(page).getByTestId('onb-skip').click();
-    await waitForRoutes(page, ['/login']);
+    await skipOnboarding(page);
     await current(page).getByTestId('login-register').click();
     await waitForRoutes(page, ['/login', '/register']);
     const form = current(page);

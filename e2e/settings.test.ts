@@ -15,7 +15,7 @@ import { addPlatformAuthenticator, launchChromium, newPhoneContext } from './sup
 import { presetPrefs, readPref as readPrefOf, TOUR_SEEN } from './support/prefs';
 import { startAuthSite, type AuthSite } from './auth_site';
 import type {} from '../src/app/e2e_hooks';
-import { waitForShell } from './support/app_page';
+import { skipOnboarding, waitForShell } from './support/app_page';
 
 let app: AuthSite;
 let browser: Browser;
@@ -58,10 +58,7 @@ const snack = () => page.getByTestId('snack-text');
 const waitForRoutes = (names: (string | null)[]) => expect.poll(routeNames, { timeout: 15_000 }).toEqual(names);
 
 async function signIn() {
-  await waitForRoutes(['/onboarding']);
-  await current().getByTestId('onb-next').click();
-  await current().getByTestId('onb-skip').click();
-  await waitForRoutes(['/login']);
+  await skipOnboarding(page);
   await current().getByTestId('phone-input').fill('0' + account.phone.slice(4));
   await current().getByTestId('login-password').fill(account.password);
   await current().getByTestId('login-submit').click();

@@ -26,9 +26,22 @@ export async function openAppPage(browser: Browser, origin: string, prefs?: Pres
   return { context, page };
 }
 
+/** Waits until the navigator's stack is exactly `names`. */
+function routesAre(page: Page, names: string[], timeout = 15_000): Promise<unknown> {
+  return page.waitForFunction((want) => JSON.stringify(window.__shell!.routeNames()) === want, JSON.stringify(names), { timeout });
+}
+
+/** From a first start's onboarding, past its slides, to the sign-in screen. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await routesAre(page, ['/onboarding']);
+  await current(page).getByTestId('onb-next').click();
+  await current(page).getByTestId('onb-skip').click();
+  await routesAre(page, ['/login']);
+}
+
 /** Signs `acct` in on the sign-in screen the app opens on, and waits for the dashboard. */
 export async function signInFromLogin(page: Page, acct: VerifiedAccount): Promise<void> {
-  await page.waitForFunction(() => JSON.stringify(window.__shell!.routeNames()) === '["/login"]', undefined, { timeout: 15_000 });
+  await routesAre(page, ['/login']);
   await current(page).getByTestId('phone-input').fill('0' + acct.phone.slice(4));
   await current(page).getByTestId('login-password').fill(acct.password);
   await current(page).getByTestId('login-submit').click();
