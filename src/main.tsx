@@ -1,6 +1,5 @@
 // Process start-up: the few steps the first frame needs, then the root view at once; the other
-// steps run while the start-up screen shows, and what the sign-in does not need after it left
-// (after the dashboard's first figures, when it left for the dashboard).
+// steps run while the start-up screen shows, and what the sign-in does not need after it left.
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/500.css';
 import '@fontsource/cairo/600.css';
@@ -18,8 +17,6 @@ import { afterFirstFrameSteps, afterStartScreenSteps, beforeFirstFrameSteps, run
 
 /** However the start-up screen ends, the deferred steps start by then. */
 const DEFERRED_STEPS_CAP_MS = 15_000;
-/** How long the deferred steps wait for the dashboard's first figures after the departure. */
-const FIGURES_WAIT_CAP_MS = 5_000;
 
 async function main(): Promise<void> {
   startupGate.setPrefetch((route) => { void preloadRoute(route); });
@@ -44,8 +41,6 @@ async function main(): Promise<void> {
   startTransition(() => root.render(<AppRoot locale={locale} onSettings={onSettings} />));
   void startupGate.afterScreenLeft(DEFERRED_STEPS_CAP_MS).then(async () => {
     await startupGate.stepsDone();
-    // The dashboard's figures read a cold store first; the watches and the sync start after them.
-    await startupGate.afterDashboardFigures(FIGURES_WAIT_CAP_MS);
     requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterStartScreenSteps); }, 0));
   });
 }

@@ -4,11 +4,8 @@
 let runSteps: () => Promise<unknown> = () => Promise.resolve();
 let running: Promise<unknown> | null = null;
 let markLeft: () => void = () => undefined;
-let markFigures: () => void = () => undefined;
 let fetchRoute: (route: string) => void = () => undefined;
 const left = new Promise<void>((resolve) => { markLeft = resolve; });
-const figures = new Promise<void>((resolve) => { markFigures = resolve; });
-const capped = (p: Promise<void>, capMs: number) => Promise.race([p, new Promise<void>((r) => setTimeout(r, capMs))]);
 
 export const startupGate = {
   /** The process start-up steps left for after the root view's first frame. */
@@ -27,25 +24,12 @@ export const startupGate = {
   prefetch(route: string): void {
     fetchRoute(route);
   },
-  /** The start-up screen has made its one departure, to `route`. */
-  screenLeft(route?: string): void {
+  /** The start-up screen has made its one departure. */
+  screenLeft(): void {
     markLeft();
-    // Only the dashboard has figures to wait for.
-    if (route !== '/home') markFigures();
-  },
-  /** The dashboard shows the figures it computed. */
-  figuresShown(): void {
-    markFigures();
   },
   /** Settles after the start-up screen's departure, or after `capMs` without one. */
   afterScreenLeft(capMs: number): Promise<void> {
-    return capped(left, capMs);
-  },
-  /**
-   * Settles once a departure to the dashboard has its computed figures shown (at once for any
-   * other departure), or after `capMs`: the start's other readers keep off the store till then.
-   */
-  afterDashboardFigures(capMs: number): Promise<void> {
-    return capped(figures, capMs);
+    return Promise.race([left, new Promise<void>((r) => setTimeout(r, capMs))]);
   },
 };

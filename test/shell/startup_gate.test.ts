@@ -1,7 +1,6 @@
 // The hand-over between the process start-up and the start-up screen: the remaining steps start
 // once, on the screen's first ask, a failing run still lets the screen go on, and the deferred
-// work starts on the screen's departure or, without one, at the cap, and after a departure to the
-// dashboard once its figures show.
+// work starts on the screen's departure or, without one, at the cap.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let gate: typeof import('../../src/app/startup_gate').startupGate;
@@ -50,23 +49,6 @@ describe('start-up gate', () => {
     expect(started).toBe(false);
     if (leaves) gate.screenLeft();
     await vi.advanceTimersByTimeAsync(Math.max(0, atMs - 100));
-    expect(started).toBe(true);
-  });
-
-  it.each<[string, (g: typeof gate) => void, number]>([
-    ['a departure to the dashboard, once it shows its figures', (g) => { g.screenLeft('/home'); g.figuresShown(); }, 0],
-    ['a departure to the sign-in, at once', (g) => g.screenLeft('/login'), 0],
-    ['a departure to the dashboard whose figures never come, at the cap', (g) => g.screenLeft('/home'), 5_000],
-  ])('the start\'s other readers wait for %s', async (_l, act, atMs) => {
-    vi.useFakeTimers();
-    let started = false;
-    void gate.afterDashboardFigures(5_000).then(() => { started = true; });
-    await vi.advanceTimersByTimeAsync(100);
-    expect(started).toBe(false);
-    act(gate);
-    await vi.advanceTimersByTimeAsync(Math.max(0, atMs - 200));
-    expect(started).toBe(atMs === 0);
-    await vi.advanceTimersByTimeAsync(200);
     expect(started).toBe(true);
   });
 

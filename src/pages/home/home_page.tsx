@@ -15,7 +15,6 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import type { NavigatorState } from '../../app/navigator';
 import { useNavigator, useRouteEntry, useRouteMounted } from '../../app/route_context';
-import { startupGate } from '../../app/startup_gate';
 import { EndpointProvider } from '../../config/endpoint_provider';
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
@@ -88,16 +87,7 @@ export function HomePage(props: { deps?: HomeDeps }) {
   const [snackOutlet, showSnack] = useSnack(2000);
   const width = useScreenWidth();
   const ads = useRef<AdsSliderHandle>(null);
-  const [state] = useState(() => {
-    const tour = zeroTourCheck(navigator, () => isShown() && navigator.current === entry);
-    return new HomeState(props.deps ?? defaultHomeDeps, {
-      onFiguresApplied: (figures) => {
-        // The start's deferred work waits for this first computed set.
-        startupGate.figuresShown();
-        tour(figures);
-      },
-    });
-  });
+  const [state] = useState(() => new HomeState(props.deps ?? defaultHomeDeps, { onFiguresApplied: zeroTourCheck(navigator, () => isShown() && navigator.current === entry) }));
   useSyncExternalStore(state.subscribe, () => state.version, () => state.version);
   const f = state.figures;
 

@@ -67,7 +67,7 @@ export function StartupPage() {
     setProgress,
     replaceAll: (route) => {
       void navigator.pushNamedAndRemoveUntil(route, () => false);
-      startupGate.screenLeft(route);
+      startupGate.screenLeft();
     },
     prefetch: (route) => startupGate.prefetch(route),
     push: (route) => { void navigator.pushNamed(route); },
