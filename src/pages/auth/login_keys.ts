@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import type { OfflineRefusal } from '../../services/account/account_keys';
 import { ApiFailure } from '../../services/api/api_errors';
 import type { JsonMap } from './auth_gateway';
+import { SERVER_REPLY_WORDS, saysAny } from '../../services/api/server_reply_words';
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -33,7 +34,7 @@ export function isUnverifiedFrom(user: JsonMap | null | undefined, wholeResponse
     if (!wholeResponse) return false;
     if (textOf(wholeResponse.action_required).toLowerCase().trim() === 'verify_account') return true;
     const msg = textOf(wholeResponse.message);
-    if (msg.includes('غير مفعل') || msg.includes('غير مُفعل')) return true;
+    if (saysAny(msg, SERVER_REPLY_WORDS.unverified)) return true;
     return isMap(wholeResponse.user) && isZero(wholeResponse.user.is_verified);
   } catch {
     return false;
@@ -46,7 +47,7 @@ export function looksUserNotFound(text: string): boolean {
     || (lower.includes('not found') && (lower.includes('user') || lower.includes('account') || lower.includes('phone')))
     || lower.includes('no such user')
     || lower.includes('404')
-    || text.includes('غير موجود') || text.includes('غير مسجل') || text.includes('لا يوجد مستخدم');
+    || saysAny(text, SERVER_REPLY_WORDS.userNotFound);
 }
 
 export function looksInvalidCreds(text: string): boolean {
@@ -54,7 +55,7 @@ export function looksInvalidCreds(text: string): boolean {
   return (lower.includes('invalid') && (lower.includes('credential') || lower.includes('password')))
     || lower.includes('wrong password')
     || lower.includes('401')
-    || text.includes('غير صحيحة') || text.includes('كلمة المرور') || text.includes('الرقم');
+    || saysAny(text, SERVER_REPLY_WORDS.invalidCredentials);
 }
 
 /**
@@ -70,11 +71,11 @@ function refusedWith(e: unknown, statuses: readonly number[], words: (text: stri
 export const isUserNotFoundFailure = (e: unknown) => refusedWith(e, [404], looksUserNotFound);
 export const isInvalidCredentialsFailure = (e: unknown) => refusedWith(e, [401], looksInvalidCreds);
 export const isUnverifiedFailure = (e: unknown) =>
-  refusedWith(e, [403], (t) => t.includes('403') || t.includes('يلزم تفعيل') || t.includes('verify_account'));
+  refusedWith(e, [403], (t) => t.includes('403') || t.includes(SERVER_REPLY_WORDS.verificationRequired) || t.includes('verify_account'));
 export const isUnauthenticatedFailure = (e: unknown) =>
-  refusedWith(e, [401], (t) => t.includes('401') || t.includes('Unauthenticated') || t.includes('غير مصادق'));
+  refusedWith(e, [401], (t) => t.includes('401') || t.includes('Unauthenticated') || t.includes(SERVER_REPLY_WORDS.unauthenticated));
 export const isNoDeletionPendingFailure = (e: unknown) =>
-  refusedWith(e, [400], (t) => t.includes('400') || t.includes('لا توجد عملية حذف'));
+  refusedWith(e, [400], (t) => t.includes('400') || t.includes(SERVER_REPLY_WORDS.noDeletionPending));
 export const isGoneFailure = (e: unknown) => refusedWith(e, [410], (t) => t.includes('410'));
 export const isNotFoundFailure = (e: unknown) => refusedWith(e, [404], (t) => t.includes('404'));
 export const isUnauthorizedFailure = (e: unknown) => refusedWith(e, [401], (t) => t.includes('401'));
