@@ -19,6 +19,8 @@ import { LEDGER_USER, SHOP_LEDGER } from './ledger_fill';
 import { buildAll, serveGzip } from './start_bench';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
+// BENCH_PARTS=start or =heap for one half while working on it.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,heap').split(','));
 const COLD_TARGET_MS = 2500;
 const WARM_TARGET_MS = 1500;
 const JS_TARGET_KB = 250;
@@ -199,20 +201,24 @@ export default async function main(): Promise<void> {
     };
 
     const cold: StartRun[] = [];
-    for (let i = 0; i < RUNS; i++) cold.push(await startOnce(true));
+    const runs = PARTS.has('start') ? RUNS : 0;
+    for (let i = 0; i < runs; i++) cold.push(await startOnce(true));
     const warm: StartRun[] = [];
-    for (let i = 0; i < RUNS; i++) warm.push(await startOnce(false));
+    for (let i = 0; i < runs; i++) warm.push(await startOnce(false));
     // Code cached but no figures cached: tells the code's share of a cold start from the sums'.
     const computed: StartRun[] = [];
-    for (let i = 0; i < RUNS; i++) computed.push(await startOnce(false, true));
+    for (let i = 0; i < runs; i++) computed.push(await startOnce(false, true));
     // BENCH_PROFILE=1: where the page's time goes on such a start, by the app's function nearest the work.
     if (process.env.BENCH_PROFILE === '1') await startOnce(false, true, true);
-    console.log(`cold runs (ms): ${cold.map((r) => r.ms.toFixed(0)).join(' ')}`);
-    console.log(`warm runs (ms): ${warm.map((r) => r.ms.toFixed(0)).join(' ')}`);
-    console.log(`warm code, figures computed (ms): ${computed.map((r) => r.ms.toFixed(0)).join(' ')}`);
-    console.log(`start-up steps' ends, cold (ms): ${cold[0].steps.join('; ')}`);
-    console.log(`start-up steps' ends, warm (ms): ${warm[0].steps.join('; ')}`);
-    console.log(`JS before the figures, cold (gzip KB): ${cold[0].scripts.sort((a, b) => b[1] - a[1]).map(([n, kb]) => `${n.replace('/assets/', '')} ${kb.toFixed(1)}`).join(', ')}`);
+    if (runs > 0) {
+      console.log(`cold runs (ms): ${cold.map((r) => r.ms.toFixed(0)).join(' ')}`);
+      console.log(`warm runs (ms): ${warm.map((r) => r.ms.toFixed(0)).join(' ')}`);
+      console.log(`warm code, figures computed (ms): ${computed.map((r) => r.ms.toFixed(0)).join(' ')}`);
+      const stepsOf = (r: StartRun) => [...r.steps, `dashboard figures ${r.ms.toFixed(0)}`].join('; ');
+      console.log(`start-up steps' ends, cold (ms): ${stepsOf(cold[0])}`);
+      console.log(`start-up steps' ends, warm (ms): ${stepsOf(warm[0])}`);
+      console.log(`JS before the figures, cold (gzip KB): ${cold[0].scripts.sort((a, b) => b[1] - a[1]).map(([n, kb]) => `${n.replace('/assets/', '')} ${kb.toFixed(1)}`).join(', ')}`);
+    }
 
     const precache = await onPage<Awaited<ReturnType<BudgetsPageApi['precache']>>>('/budgets/index.html', 'budgets', '(api) => api.precache()');
 
@@ -238,7 +244,7 @@ export default async function main(): Promise<void> {
       { route: '/overdue', open: () => current.getByTestId('card-overdue').click(), ready: '[data-testid="overdue-tile"], [data-testid="overdue-empty"]' },
     ];
     const heapRows: { route: string; first: number; last: number; series: number[] }[] = [];
-    for (const l of lists) {
+    for (const l of PARTS.has('heap') ? lists : []) {
       let first = NaN;
       const series: number[] = [];
       for (let i = 0; i < VISITS; i++) {
@@ -259,12 +265,14 @@ export default async function main(): Promise<void> {
     await page.close();
 
     console.log('\ntargets:');
-    const c = median(cold.map((r) => r.ms));
-    const w = median(warm.map((r) => r.ms));
-    check(`cold start to the figures, 4x CPU (median of ${RUNS})`, c < COLD_TARGET_MS, `${c.toFixed(0)} ms, target < ${COLD_TARGET_MS}`);
-    check(`warm start to the figures, 4x CPU (median of ${RUNS})`, w < WARM_TARGET_MS, `${w.toFixed(0)} ms, target < ${WARM_TARGET_MS}`);
-    const js = median(cold.map((r) => r.jsGzKb));
-    check('JS before the dashboard, cold (gzip)', js <= JS_TARGET_KB, `${js.toFixed(1)} KB, target <= ${JS_TARGET_KB}`);
+    if (runs > 0) {
+      const c = median(cold.map((r) => r.ms));
+      const w = median(warm.map((r) => r.ms));
+      check(`cold start to the figures, 4x CPU (median of ${RUNS})`, c < COLD_TARGET_MS, `${c.toFixed(0)} ms, target < ${COLD_TARGET_MS}`);
+      check(`warm start to the figures, 4x CPU (median of ${RUNS})`, w < WARM_TARGET_MS, `${w.toFixed(0)} ms, target < ${WARM_TARGET_MS}`);
+      const js = median(cold.map((r) => r.jsGzKb));
+      check('JS before the dashboard, cold (gzip)', js <= JS_TARGET_KB, `${js.toFixed(1)} KB, target <= ${JS_TARGET_KB}`);
+    }
     console.log(`${'precache'.padEnd(46)} ${precache.entries} entries, ${(precache.bytes / 1024 / 1024).toFixed(2)} MB`);
     for (const h of heapRows) {
       const growth = (h.last - h.first) / h.first;

@@ -64,7 +64,9 @@ export class StartupFlow {
 
   constructor(private readonly host: StartupHost) {}
 
-  private set(v: number): void {
+  private set(v: number, step?: string): void {
+    // The step's end on the performance timeline, beside the process start-up's own marks.
+    if (step) globalThis.performance?.mark?.(`startup: screen: ${step}`);
     this.progress = Math.min(1, Math.max(0, v));
     if (this.host.shown()) this.host.setProgress(this.progress);
   }
@@ -85,20 +87,20 @@ export class StartupFlow {
   async heavyInit(): Promise<void> {
     const g = authGateway();
     await timeoutOrNull(() => this.initPush(), 2000);
-    this.set(0.22);
+    this.set(0.22, 'push messaging');
     await openLedgerStore();
     await Promise.all([ensureLedgerTables(), SyncLogDao.ensure()]);
-    this.set(0.38);
+    this.set(0.38, 'ledger database');
     await g.notifyInit();
     if (await g.notificationsEnabled()) await timeoutOrNull(() => g.ensureNotificationPermission(), 1000);
-    this.set(0.52);
+    this.set(0.52, 'local notifications');
     await g.initBackgroundWork();
     await g.registerPeriodicSyncFromStored();
     if (await g.staleReminderEnabled()) await g.registerStaleWatch();
     else await g.cancelStaleWatch();
-    this.set(0.68);
+    this.set(0.68, 'background work');
     await timeoutOrNull(() => EndpointProvider.I.refreshFromFirebase(), 900);
-    this.set(0.85);
+    this.set(0.85, 'server address');
   }
 
   /** Messaging: permission and topic when notifications are on, and the opened messages. */

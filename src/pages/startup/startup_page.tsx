@@ -31,6 +31,7 @@ function Logo(props: { onDone: () => void }) {
   const play = () => {
     const item = handle.current?.animationItem;
     if (!item || raf.current !== 0) return;
+    performance.mark('startup: logo loaded');
     const totalMs = (item.getDuration(false) * 1000) / LOGO_SPEED;
     const frames = item.getDuration(true);
     const t0 = performance.now();
@@ -38,7 +39,10 @@ function Logo(props: { onDone: () => void }) {
       const t = totalMs > 0 ? Math.min(1, (performance.now() - t0) / totalMs) : 1;
       item.goToAndStop((1 - (1 - t) ** 3) * Math.max(0, frames - 1), true);
       if (t < 1) raf.current = requestAnimationFrame(step);
-      else onDone();
+      else {
+        performance.mark('startup: logo played');
+        onDone();
+      }
     };
     raf.current = requestAnimationFrame(step);
   };
@@ -66,6 +70,7 @@ export function StartupPage() {
     shown: alive,
     setProgress,
     replaceAll: (route) => {
+      performance.mark('startup: departure');
       void navigator.pushNamedAndRemoveUntil(route, () => false);
       startupGate.screenLeft();
     },
@@ -78,6 +83,7 @@ export function StartupPage() {
     let gone = false;
     // After the first frame, as the steps need the screen drawn, and after the process's own.
     const id = requestAnimationFrame(() => {
+      performance.mark('startup: screen drawn');
       void Promise.all([import('./startup_flow'), startupGate.stepsDone()]).then(([m]) => {
         if (gone || !alive() || flow.current) return;
         const f = new m.StartupFlow(host);
