@@ -85,6 +85,35 @@ function printProfile(p: CpuProfile): void {
   for (const [k, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(0).padStart(7)}  ${k}`);
 }
 
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { data?: { url?: string; frame?: string } } }
+
+/**
+ * The main thread's busy time by kind of top-level task, and its long tasks in order: what a
+ * start spends on scripts, style and layout, storage and animation frames.
+ */
+function printTrace(events: TraceEvent[], untilMs: number): void {
+  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EvaluateScript'));
+  if (!main) return console.log('trace: no renderer main thread found');
+  const nav = events.find((e) => e.pid === main.pid && e.name === 'navigationStart')?.ts ?? Math.min(...events.filter((e) => e.pid === main.pid && e.ts > 0).map((e) => e.ts));
+  const on = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined && e.ts >= nav && (e.ts - nav) / 1000 <= untilMs);
+  const tasks = on.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
+  const inside = (t: TraceEvent) => on.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask');
+  const byKind = new Map<string, number>();
+  let busy = 0;
+  const long: string[] = [];
+  for (const t of tasks) {
+    busy += (t.dur ?? 0) / 1000;
+    const kids = inside(t);
+    const top = kids.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    const kind = top ? `${top.name}${top.args?.data?.url ? ` ${top.args.data.url.replace(/.*\/assets\//, '')}` : ''}` : '(task)';
+    byKind.set(kind, (byKind.get(kind) ?? 0) + (t.dur ?? 0) / 1000);
+    if ((t.dur ?? 0) >= 50_000) long.push(`${((t.ts - nav) / 1000).toFixed(0)}+${((t.dur ?? 0) / 1000).toFixed(0)} ${kind}`);
+  }
+  console.log(`trace: main thread busy ${busy.toFixed(0)} ms of ${untilMs.toFixed(0)} before the figures; by the largest event of each task (ms):`);
+  for (const [k, ms] of [...byKind].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(0).padStart(7)}  ${k}`);
+  console.log(`trace: tasks of 50 ms or more (start+length): ${long.join('; ')}`);
+}
+
 /** Waits for the figures; when they never come, says what the page showed instead. */
 async function waitForFigures(page: Page): Promise<void> {
   try {
@@ -163,7 +192,7 @@ export default async function main(): Promise<void> {
     console.log(`the dashboard's reads, unthrottled (ms): ${JSON.stringify(times)}`);
     const mark = figuresMark(figures);
 
-    const startOnce = async (cold: boolean, forget = cold, profile = false): Promise<StartRun> => {
+    const startOnce = async (cold: boolean, forget = cold, profile = false, trace = false): Promise<StartRun> => {
       if (forget) await onPage<void>('/budgets/index.html', 'budgets', `async (api) => { await api.forgetFigures(${JSON.stringify(PHONE)}, ${LEDGER_USER}); await api.close(); }`);
       const page = await context.newPage();
       await page.addInitScript(mark);
@@ -179,9 +208,20 @@ export default async function main(): Promise<void> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
         await cdp.send('Profiler.start');
       }
+      const traced: TraceEvent[] = [];
+      if (trace) {
+        cdp.on('Tracing.dataCollected', (d) => { traced.push(...(d.value as unknown as TraceEvent[])); });
+        await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute', transferMode: 'ReportEvents' });
+      }
       try {
         await page.goto(`${origin}/`, { waitUntil: 'commit' });
         await waitForFigures(page);
+        if (trace) {
+          const ended = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+          await cdp.send('Tracing.end');
+          await ended;
+          printTrace(traced, await page.evaluate(() => (window as unknown as { __figuresAt: number }).__figuresAt));
+        }
         if (profile) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
         const r = await page.evaluate(() => {
           const at = (window as unknown as { __figuresAt: number }).__figuresAt;
@@ -210,6 +250,8 @@ export default async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) computed.push(await startOnce(false, true));
     // BENCH_PROFILE=1: where the page's time goes on such a start, by the app's function nearest the work.
     if (process.env.BENCH_PROFILE === '1') await startOnce(false, true, true);
+    // BENCH_TRACE=warm or =computed: the main thread's tasks on such a start.
+    if (process.env.BENCH_TRACE) await startOnce(false, process.env.BENCH_TRACE === 'computed', false, true);
     if (runs > 0) {
       console.log(`cold runs (ms): ${cold.map((r) => r.ms.toFixed(0)).join(' ')}`);
       console.log(`warm runs (ms): ${warm.map((r) => r.ms.toFixed(0)).join(' ')}`);

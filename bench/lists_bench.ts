@@ -29,7 +29,9 @@ const line = (label: string, value: string, ok: boolean, target: string) =>
 export default async function main(): Promise<void> {
   const root = fileURLToPath(new URL('./fixtures/lists/', import.meta.url));
   const outDir = mkdtempSync(join(tmpdir(), 'lists-bench-'));
-  await build({ root, configFile: false, logLevel: 'warn', base: '/', plugins: [react()], build: { outDir, emptyOutDir: true, reportCompressedSize: false } });
+  // The app's own assets beside the fixture: the list's loader animation is fetched from there.
+  const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
+  await build({ root, publicDir, configFile: false, logLevel: 'warn', base: '/', plugins: [react()], build: { outDir, emptyOutDir: true, reportCompressedSize: false } });
   const site = await serveDir(outDir);
   const profile = await launchPhoneProfile();
   try {

@@ -67,6 +67,8 @@ describe('WebAssembly SQLite in IndexedDB', () => {
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.ready === '1');
     expect(await page.evaluate(() => window.storageTest.version())).toBe(3);
+    // A new file's larger pages, kept when it is opened again.
+    expect(await page.evaluate(() => window.storageTest.pageSize())).toBe(16_384);
     expect(await page.evaluate(() => window.storageTest.readNotes())).toEqual([
       { id: 1, body: 'first', amount: 250_000, at: AT, big: null, who: 'page' },
       { id: 2, body: 'سطر عربي', amount: Number.MAX_SAFE_INTEGER, at: AT + 1, big: `${BIG}n`, who: 'page' },

@@ -13,10 +13,12 @@ import { AppRoot } from './app/my_app';
 import { preloadRoute } from './app/route_table';
 import { startupGate } from './app/startup_gate';
 import { LocaleProvider, type AppSettingsProvider } from './providers/app_settings_provider';
-import { afterFirstFrameSteps, afterStartScreenSteps, beforeFirstFrameSteps, runStartupSteps, startupSteps } from './startup';
+import { afterFirstFrameSteps, afterStartScreenSteps, beforeFirstFrameSteps, fetchDeferredCode, runStartupSteps, startupSteps } from './startup';
 
 /** However the start-up screen ends, the deferred steps start by then. */
 const DEFERRED_STEPS_CAP_MS = 15_000;
+/** On the dashboard they wait for its first figures, but no longer than this. */
+const FIGURES_WAIT_CAP_MS = 5_000;
 
 async function main(): Promise<void> {
   startupGate.setPrefetch((route) => { void preloadRoute(route); });
@@ -39,8 +41,10 @@ async function main(): Promise<void> {
   // A transition renders in slices that yield to the browser, so the first render is no single
   // long task; the frame drawn by index.html stays until it commits.
   startTransition(() => root.render(<AppRoot locale={locale} onSettings={onSettings} />));
-  void startupGate.afterScreenLeft(DEFERRED_STEPS_CAP_MS).then(async () => {
+  void startupGate.afterScreenLeft(DEFERRED_STEPS_CAP_MS).then(async (route) => {
     await startupGate.stepsDone();
+    void fetchDeferredCode();
+    if (route === '/home') await startupGate.afterFirstFigures(FIGURES_WAIT_CAP_MS);
     requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterStartScreenSteps); }, 0));
   });
 }

@@ -15,6 +15,7 @@ import { RatingService } from './services/prompts/rating_service';
 import { SessionGuard } from './services/account/session_guard';
 import { listenForNotificationRoutes } from './sw/register';
 import { lightScheme } from './theme/color_schemes';
+import { SharedAttempt } from './utils/shared_attempt';
 
 export interface StartupStep {
   readonly name: string;
@@ -106,6 +107,9 @@ export const beforeFirstFrameSteps: readonly StartupStep[] = [
 
 /** Run while the start-up screen is already drawn; its own steps wait for these. */
 export const startupSteps: readonly StartupStep[] = [
+  // Its code and WebAssembly load beside these steps, ready for the start-up screen's database
+  // step; a failed load is tried again, and reported, by that first open.
+  { name: 'SQLite engine loaded ahead of the first open', run: () => platform.sql.prepare?.().catch(() => undefined), background: true },
   { name: 'remove legacy biometric entries once', run: oneTimeBioMigration },
   { name: 'server address from the cached configuration', run: () => EndpointProvider.I.ensureLoadedFromCacheOnce() },
   // The phone metadata comes with these: fetched beside the first frame, not before it.
@@ -114,19 +118,39 @@ export const startupSteps: readonly StartupStep[] = [
   { name: 'count the app open for the rating prompt', run: () => RatingService.I.bumpAppOpens() },
 ];
 
+/** The deferred steps' code, each fetched once; a failed fetch is tried again by its step. */
+const deferredCode = {
+  serviceWorker: new SharedAttempt(() => import('./sw/register')),
+  tasks: new SharedAttempt(() => import('./services/background/task_dispatcher')),
+  notify: new SharedAttempt(() => import('./services/notify/notify_service')),
+  sync: new SharedAttempt(() => import('./services/sync/backup_sync_service')),
+  watches: new SharedAttempt(() => import('./services/notify/watch_schedule')),
+  netPulse: new SharedAttempt(() => import('./services/sync/net_pulse')),
+  bootstrapper: new SharedAttempt(() => import('./services/sync/app_sync_bootstrapper')),
+};
+
 /**
- * Nothing the sign-in screen draws needs these: started once the start-up screen has left, so
- * their code, the service worker's precache download and their storage work do not hold it up.
+ * Fetches the deferred steps' code as the start-up screen leaves, while the connection that
+ * brought the app is likely still there, so steps that run later do not depend on it.
+ */
+export function fetchDeferredCode(): Promise<unknown> {
+  return Promise.allSettled(Object.values(deferredCode).map((c) => c.get()));
+}
+
+/**
+ * Nothing the next screen draws needs these: started once the start-up screen has left (on the
+ * dashboard once its first figures show), so their service worker download and storage work do
+ * not compete with it.
  */
 export const afterStartScreenSteps: readonly StartupStep[] = [
-  { name: 'service worker', run: async () => (await import('./sw/register')).registerAppServiceWorker(), background: true },
-  { name: 'background work', run: async () => (await import('./services/background/task_dispatcher')).initBackgroundWork() },
-  { name: 'local notifications', run: async () => (await import('./services/notify/notify_service')).NotifyService.I.init() },
-  { name: 'periodic synchronisation', run: async () => (await import('./services/sync/backup_sync_service')).BackupSyncService.I.ensureScheduled() },
-  { name: 'stale-data watch', run: async () => (await import('./services/notify/watch_schedule')).registerStaleWatch() },
-  { name: 'overdue watch', run: async () => (await import('./services/notify/watch_schedule')).registerOverdueWatch() },
-  { name: 'connectivity trigger', run: async () => (await import('./services/sync/net_pulse')).NetPulse.I.start(), background: true },
-  { name: 'synchronisation bootstrapper', run: async () => (await import('./services/sync/app_sync_bootstrapper')).AppSyncBootstrapper.I.start(), background: true },
+  { name: 'service worker', run: async () => (await deferredCode.serviceWorker.get()).registerAppServiceWorker(), background: true },
+  { name: 'background work', run: async () => (await deferredCode.tasks.get()).initBackgroundWork() },
+  { name: 'local notifications', run: async () => (await deferredCode.notify.get()).NotifyService.I.init() },
+  { name: 'periodic synchronisation', run: async () => (await deferredCode.sync.get()).BackupSyncService.I.ensureScheduled() },
+  { name: 'stale-data watch', run: async () => (await deferredCode.watches.get()).registerStaleWatch() },
+  { name: 'overdue watch', run: async () => (await deferredCode.watches.get()).registerOverdueWatch() },
+  { name: 'connectivity trigger', run: async () => (await deferredCode.netPulse.get()).NetPulse.I.start(), background: true },
+  { name: 'synchronisation bootstrapper', run: async () => (await deferredCode.bootstrapper.get()).AppSyncBootstrapper.I.start(), background: true },
 ];
 
 /** Steps run once after the first frame is drawn, at every start. */

@@ -1,11 +1,17 @@
 // The hand-over between the process start-up and the start-up screen: the screen draws first,
 // the process's remaining steps start once it is up and its own steps wait for them; what is not
-// needed to draw the sign-in starts after the screen has left.
+// needed to draw the next screen starts after the screen has left, and on the dashboard after
+// its first figures.
 let runSteps: () => Promise<unknown> = () => Promise.resolve();
 let running: Promise<unknown> | null = null;
-let markLeft: () => void = () => undefined;
+let markLeft: (route: string | null) => void = () => undefined;
+let markFigures: () => void = () => undefined;
 let fetchRoute: (route: string) => void = () => undefined;
-const left = new Promise<void>((resolve) => { markLeft = resolve; });
+const left = new Promise<string | null>((resolve) => { markLeft = resolve; });
+const figures = new Promise<void>((resolve) => { markFigures = resolve; });
+
+const within = <T>(p: Promise<T>, capMs: number, otherwise: T): Promise<T> =>
+  Promise.race([p, new Promise<T>((r) => setTimeout(() => r(otherwise), capMs))]);
 
 export const startupGate = {
   /** The process start-up steps left for after the root view's first frame. */
@@ -24,12 +30,20 @@ export const startupGate = {
   prefetch(route: string): void {
     fetchRoute(route);
   },
-  /** The start-up screen has made its one departure. */
-  screenLeft(): void {
-    markLeft();
+  /** The start-up screen has made its one departure, to `route`. */
+  screenLeft(route: string | null = null): void {
+    markLeft(route);
   },
-  /** Settles after the start-up screen's departure, or after `capMs` without one. */
-  afterScreenLeft(capMs: number): Promise<void> {
-    return Promise.race([left, new Promise<void>((r) => setTimeout(r, capMs))]);
+  /** The route the start-up screen left for, once it has; null after `capMs` without a departure. */
+  afterScreenLeft(capMs: number): Promise<string | null> {
+    return within(left, capMs, null);
+  },
+  /** The dashboard shows the figures it computed (or gave up computing them). */
+  figuresShown(): void {
+    markFigures();
+  },
+  /** Settles once the dashboard has shown its first computed figures, or after `capMs`. */
+  afterFirstFigures(capMs: number): Promise<void> {
+    return within(figures, capMs, undefined);
   },
 };

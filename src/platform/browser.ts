@@ -33,6 +33,10 @@ class OnFirstOpenSqlFactory implements SqlDriverFactory {
   async deleteFile(name: string): Promise<void> {
     return (await this.factory()).deleteFile(name);
   }
+
+  async prepare(): Promise<void> {
+    await (await this.factory()).prepare?.();
+  }
 }
 
 export function installBrowserPorts(): void {

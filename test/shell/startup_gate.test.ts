@@ -1,6 +1,7 @@
 // The hand-over between the process start-up and the start-up screen: the remaining steps start
 // once, on the screen's first ask, a failing run still lets the screen go on, and the deferred
-// work starts on the screen's departure or, without one, at the cap.
+// work starts on the screen's departure or, without one, at the cap, and on the dashboard after
+// its first figures or their cap.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let gate: typeof import('../../src/app/startup_gate').startupGate;
@@ -39,15 +40,29 @@ describe('start-up gate', () => {
   });
 
   it.each([
-    ['the screen leaves', true, 0],
-    ['the screen never leaves: the cap', false, 15_000],
-  ])('deferred work starts when %s', async (_l, leaves, atMs) => {
+    ['the screen leaves', true, 0, '/home'],
+    ['the screen never leaves: the cap', false, 15_000, null],
+  ])('deferred work starts when %s', async (_l, leaves, atMs, route) => {
+    vi.useFakeTimers();
+    let started: string | null | undefined;
+    void gate.afterScreenLeft(15_000).then((r) => { started = r; });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started).toBeUndefined();
+    if (leaves) gate.screenLeft('/home');
+    await vi.advanceTimersByTimeAsync(Math.max(0, atMs - 100));
+    expect(started).toBe(route);
+  });
+
+  it.each([
+    ['the dashboard shows its figures', true, 0],
+    ['the figures never come: the cap', false, 5_000],
+  ])('on the dashboard it waits until %s', async (_l, shows, atMs) => {
     vi.useFakeTimers();
     let started = false;
-    void gate.afterScreenLeft(15_000).then(() => { started = true; });
+    void gate.afterFirstFigures(5_000).then(() => { started = true; });
     await vi.advanceTimersByTimeAsync(100);
     expect(started).toBe(false);
-    if (leaves) gate.screenLeft();
+    if (shows) gate.figuresShown();
     await vi.advanceTimersByTimeAsync(Math.max(0, atMs - 100));
     expect(started).toBe(true);
   });

@@ -5,6 +5,10 @@ import { AppDB } from '../../src/services/db/app_db';
 import { InvoiceDao } from '../../src/services/daos/invoice_dao';
 import { InvoiceLocal } from '../../src/services/daos/invoice_local';
 import { SyncLogDao } from '../../src/services/daos/sync_log_dao';
+import { CustomerDao } from '../../src/services/daos/customer_dao';
+import { DebtorDao } from '../../src/services/daos/debtor_dao';
+import { ensureLedgerTables } from '../../src/services/ledger/ledger_store';
+import { installPorts } from '../../src/platform';
 import { type StoreEnv, sqlEngines, useStoreEnv } from '../helpers/engines';
 
 async function buildFile(env: StoreEnv, version: number, statements: string[]): Promise<void> {
@@ -171,6 +175,43 @@ describe.each(sqlEngines)('AppDB on $name', (engine) => {
     const db = await AppDB.I.database;
     expect(await db.getVersion()).toBe(7);
     expect(await names('table')).toEqual(['marker']);
+  });
+
+  it('makes sure of the tables by reading the schema alone once all is there, and still mends what is missing', async () => {
+    await ensureLedgerTables();
+    await SyncLogDao.ensure();
+    const writes: string[] = [];
+    let watching = false;
+    const inner = env.sql;
+    installPorts({
+      sql: {
+        async openDriver(name) {
+          const d = await inner.openDriver(name);
+          return { run: (sql, args) => { if (watching) writes.push(sql); return d.run(sql, args); }, all: (sql, args) => d.all(sql, args), close: () => d.close() };
+        },
+        deleteFile: (name) => inner.deleteFile(name),
+      },
+    });
+    await env.restart();
+    const db = await AppDB.I.database;
+    const again = async () => {
+      await CustomerDao.I.createTableIfNeeded();
+      await DebtorDao.I.createTableIfNeeded();
+      await InvoiceDao.I.createTableIfNeeded();
+      await SyncLogDao.ensure();
+    };
+    watching = true;
+    await again();
+    expect(writes).toEqual([]);
+    // A missing index, an unset owner column's repair and a zero server id each take the full pass.
+    watching = false;
+    await db.execute('DROP INDEX idx_inv_payment_sums');
+    await db.execute('DROP INDEX idx_debtors_user_balances');
+    await db.execute('DROP INDEX idx_sync_logs_combo');
+    await db.execute("INSERT INTO invoices (remote_id, type, entity_local_id, transaction_type, paid_amount, previous_amount, remaining_amount) VALUES (0, 'customer', 'c1', 'debt', 1, 0, 1)");
+    await again();
+    expect(await names('index')).toEqual(expect.arrayContaining(['idx_inv_payment_sums', 'idx_debtors_user_balances', 'idx_sync_logs_combo']));
+    expect(await db.rawQuery('SELECT remote_id FROM invoices')).toEqual([{ remote_id: null }]);
   });
 
   it('refuses a file from a newer build without touching it', async () => {

@@ -15,6 +15,7 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import type { NavigatorState } from '../../app/navigator';
 import { useNavigator, useRouteEntry, useRouteMounted } from '../../app/route_context';
+import { startupGate } from '../../app/startup_gate';
 import { EndpointProvider } from '../../config/endpoint_provider';
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
@@ -87,7 +88,16 @@ export function HomePage(props: { deps?: HomeDeps }) {
   const [snackOutlet, showSnack] = useSnack(2000);
   const width = useScreenWidth();
   const ads = useRef<AdsSliderHandle>(null);
-  const [state] = useState(() => new HomeState(props.deps ?? defaultHomeDeps, { onFiguresApplied: zeroTourCheck(navigator, () => isShown() && navigator.current === entry) }));
+  const [state] = useState(() => {
+    const tour = zeroTourCheck(navigator, () => isShown() && navigator.current === entry);
+    return new HomeState(props.deps ?? defaultHomeDeps, {
+      onFiguresApplied: (figures) => {
+        // The start's deferred work waits for this, so it does not compete with the first figures.
+        startupGate.figuresShown();
+        tour(figures);
+      },
+    });
+  });
   useSyncExternalStore(state.subscribe, () => state.version, () => state.version);
   const f = state.figures;
 

@@ -75,8 +75,7 @@ export class HomeState extends ChangeNotifier {
   /** The cached figures first, then the refresh (not awaited by the screen). */
   async coldStart(): Promise<void> {
     try {
-      const userId = await this.deps.getUserId();
-      const phone = await this.deps.getAccountKey();
+      const [userId, phone] = await Promise.all([this.deps.getUserId(), this.deps.getAccountKey()]);
       if (this.closed) return;
       this.userId = userId;
       this.phone = phone;

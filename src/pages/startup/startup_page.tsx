@@ -72,7 +72,7 @@ export function StartupPage() {
     replaceAll: (route) => {
       performance.mark('startup: departure');
       void navigator.pushNamedAndRemoveUntil(route, () => false);
-      startupGate.screenLeft();
+      startupGate.screenLeft(route);
     },
     prefetch: (route) => startupGate.prefetch(route),
     push: (route) => { void navigator.pushNamed(route); },

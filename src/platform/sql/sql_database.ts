@@ -87,4 +87,6 @@ export interface SqlDriver {
 export interface SqlDriverFactory {
   openDriver(name: string): Promise<SqlDriver>;
   deleteFile(name: string): Promise<void>;
+  /** Loads the engine ahead of the first open, where loading it takes long; opens nothing. */
+  prepare?(): Promise<void>;
 }

@@ -81,6 +81,12 @@ const DEFAULT_IDB = { IDBMirrorVFS: 'ledger-sqlite', IDBBatchAtomicVFS: 'ledger-
 const STATEMENT_CACHE = 100;
 /** 24 MiB: the start's lists and a month's sums of a shop ledger, well under the heap budget. */
 const PAGE_CACHE_KB = 24 * 1024;
+/**
+ * The page size of a new file where pages come from IndexedDB one by one: each read costs about
+ * the same whatever its size, so an index scanned at start (the dashboard's sums and counts)
+ * takes a quarter of the reads it would at SQLite's 4 KiB. A file that exists keeps its own.
+ */
+const NEW_FILE_PAGE_SIZE = 16 * 1024;
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
 
@@ -254,6 +260,9 @@ export class WaSqliteFactory implements SqlDriverFactory {
         // A large sort spills to temporary files, which the IndexedDB file systems do not keep.
         await sqlite3.exec(db, 'PRAGMA temp_store = MEMORY');
         if (this.kind === 'IDBBatchAtomicVFS') {
+          let pages = -1;
+          await sqlite3.exec(db, 'PRAGMA page_count', (row) => { pages = Number(row[0]); });
+          if (pages === 0) await sqlite3.exec(db, `PRAGMA page_size = ${NEW_FILE_PAGE_SIZE}`);
           const kb = Math.max(0, Math.trunc(this.opts.pageCacheKb ?? PAGE_CACHE_KB));
           await sqlite3.exec(db, `PRAGMA cache_size = -${kb}`);
         }
@@ -277,6 +286,10 @@ export class WaSqliteFactory implements SqlDriverFactory {
     await engine.queue.run(async () => {
       for (const file of [name, `${name}-journal`]) await engine.vfs.jDelete(file, 1);
     });
+  }
+
+  async prepare(): Promise<void> {
+    await this.start();
   }
 
   /** Loads the engine on first use; a failed start is retried by the next open. */

@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../../platform/
 import { ConflictAlgorithm } from '../../platform/sql/sql_database';
 import { lazySingleton } from '../../utils/singleton';
 import { AppDB } from '../db/app_db';
-import { INVOICE_V2_INDEXES, NULL_NON_POSITIVE_REMOTE_IDS, columnsOf, dropDuplicateRemoteIds, invoicesTableSql } from '../db/ledger_schema';
+import { INVOICE_V2_INDEXES, NON_POSITIVE_REMOTE_ID, NULL_NON_POSITIVE_REMOTE_IDS, columnsOf, dropDuplicateRemoteIds, invoicesTableSql, schemaHas } from '../db/ledger_schema';
 import { type InvoiceEntityType, InvoiceLocal } from './invoice_local';
 import { isNewerText, remoteIdOrNull } from './record_map';
 
@@ -75,6 +75,20 @@ function cutDay(d: string): string {
 
 const ENTITY_TABLE: Record<InvoiceEntityType, string> = { customer: 'customers', debtor: 'debtors' };
 
+/** The indexes added after the version-2 layout, made sure of with the table. */
+const INVOICE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_inv_tx_type ON invoices(transaction_type)',
+  'CREATE INDEX IF NOT EXISTS idx_inv_type_txdate ON invoices(type, transaction_date)',
+  'CREATE INDEX IF NOT EXISTS idx_inv_user ON invoices(user_id)',
+  'CREATE INDEX IF NOT EXISTS idx_inv_user_txdate ON invoices(user_id, transaction_date)',
+  'CREATE INDEX IF NOT EXISTS idx_inv_user_type_remote ON invoices(user_id, type, entity_remote_id)',
+  // For the dashboard's monthly sums and the push queue at 200,000 rows.
+  `CREATE INDEX IF NOT EXISTS idx_inv_type_txtype_day ON invoices(type, transaction_type, ${DAY_EXPR})`,
+  // The same range carrying what the sums read, so a cold start reads no table page for them.
+  `CREATE INDEX IF NOT EXISTS idx_inv_payment_sums ON invoices(type, transaction_type, ${DAY_EXPR}, user_id, entity_local_id, entity_remote_id, paid_amount)`,
+  'CREATE INDEX IF NOT EXISTS idx_inv_unsent ON invoices(user_id, created_at, id) WHERE remote_id IS NULL',
+];
+
 export class InvoiceDao {
   static get I(): InvoiceDao {
     return instance.get();
@@ -91,8 +105,11 @@ export class InvoiceDao {
 
   async createTableIfNeeded(): Promise<void> {
     const db = await this.db();
+    const table = invoicesTableSql('invoices', { ifNotExists: true, withUserId: true });
+    const indexes = [...INVOICE_V2_INDEXES, ...INVOICE_INDEXES];
+    if (await this.schemaCurrent(db, [table, ...indexes])) return;
     await db.transaction(async (tx) => {
-      await tx.execute(invoicesTableSql('invoices', { ifNotExists: true, withUserId: true }));
+      await tx.execute(table);
       const cols = await columnsOf(tx, 'invoices');
       if (!cols.has('user_id')) {
         await tx.execute('ALTER TABLE invoices ADD COLUMN user_id INTEGER');
@@ -102,22 +119,16 @@ export class InvoiceDao {
       // Before the unique index: ids of 0 or less mean none and must not collide on it.
       await tx.execute(NULL_NON_POSITIVE_REMOTE_IDS);
       await dropDuplicateRemoteIds(tx);
-      for (const sql of INVOICE_V2_INDEXES) await tx.execute(sql);
-      for (const sql of [
-        'CREATE INDEX IF NOT EXISTS idx_inv_tx_type ON invoices(transaction_type)',
-        'CREATE INDEX IF NOT EXISTS idx_inv_type_txdate ON invoices(type, transaction_date)',
-        'CREATE INDEX IF NOT EXISTS idx_inv_user ON invoices(user_id)',
-        'CREATE INDEX IF NOT EXISTS idx_inv_user_txdate ON invoices(user_id, transaction_date)',
-        'CREATE INDEX IF NOT EXISTS idx_inv_user_type_remote ON invoices(user_id, type, entity_remote_id)',
-        // For the dashboard's monthly sums and the push queue at 200,000 rows.
-        `CREATE INDEX IF NOT EXISTS idx_inv_type_txtype_day ON invoices(type, transaction_type, ${DAY_EXPR})`,
-        // The same range carrying what the sums read, so a cold start reads no table page for them.
-        `CREATE INDEX IF NOT EXISTS idx_inv_payment_sums ON invoices(type, transaction_type, ${DAY_EXPR}, user_id, entity_local_id, entity_remote_id, paid_amount)`,
-        'CREATE INDEX IF NOT EXISTS idx_inv_unsent ON invoices(user_id, created_at, id) WHERE remote_id IS NULL',
-      ]) {
-        await tx.execute(sql);
-      }
+      for (const sql of indexes) await tx.execute(sql);
     });
+  }
+
+  /** Every index and column there and no server id of 0 or less to clear: nothing to write. */
+  private async schemaCurrent(db: SqlExecutor, statements: string[]): Promise<boolean> {
+    if (!(await schemaHas(db, statements))) return false;
+    const cols = await columnsOf(db, 'invoices');
+    if (!cols.has('user_id') || !cols.has('send_key')) return false;
+    return (await db.rawQuery(`SELECT 1 AS x FROM invoices WHERE ${NON_POSITIVE_REMOTE_ID} LIMIT 1`)).length === 0;
   }
 
   /** Inserts a row made on the device, failing on any conflict; returns its new id. */

@@ -7,7 +7,7 @@ import { ConflictAlgorithm } from '../../platform/sql/sql_database';
 import { nowIso } from '../../utils/iso_time';
 import { UuidUtil } from '../../utils/uuid_util';
 import { AppDB } from '../db/app_db';
-import { type PartyTable, columnsOf, partyIndexSql, partyTableSql } from '../db/ledger_schema';
+import { type PartyTable, columnsOf, partyIndexSql, partyTableSql, schemaHas } from '../db/ledger_schema';
 import type { InvoiceRow } from './invoice_local';
 import type { PartyFields, PartyLocal } from './party_local';
 import { type RowMap, isNewerText, remoteIdOrNull } from './record_map';
@@ -96,30 +96,37 @@ export class PartyDao<R extends PartyLocal> {
     return AppDB.I.database;
   }
 
+  /** The table and its indexes; on the older layout its stored payment time comes first. */
+  private schemaSql(): string[] {
+    const t = this.t;
+    return [
+      partyTableSql(t),
+      ...partyIndexSql(t),
+      // The list screens' query, in order, without sorting thousands of rows.
+      `CREATE INDEX IF NOT EXISTS idx_${t}_user_live ON ${t}(user_id, deleted, updated_at_iso)`,
+      ...(this.variant.legacyLastPayment ? [`CREATE INDEX IF NOT EXISTS idx_${t}_lastpay ON ${t}(last_payment_at_iso)`] : []),
+      `CREATE UNIQUE INDEX IF NOT EXISTS idx_${t}_user_remote_unique ON ${t}(user_id, remote_id) WHERE remote_id IS NOT NULL`,
+      // The dashboard's count, sum and overdue times from the index alone, without the table's pages.
+      `CREATE INDEX IF NOT EXISTS idx_${t}_user_balances ON ${t}(user_id, deleted, amount, last_payment_at_iso)`,
+    ];
+  }
+
   async createTableIfNeeded(): Promise<void> {
     const db = await this.db();
     const t = this.t;
+    const [table, ...indexes] = this.schemaSql();
+    // Both payment-time indexes need the newer column, so having them means the layout is current.
+    if (await schemaHas(db, [table, ...indexes])) return;
     await db.transaction(async (tx) => {
-      await tx.execute(partyTableSql(t));
-      for (const sql of partyIndexSql(t)) await tx.execute(sql);
-      // The list screens' query, in order, without sorting thousands of rows.
-      await tx.execute(`CREATE INDEX IF NOT EXISTS idx_${t}_user_live ON ${t}(user_id, deleted, updated_at_iso)`);
+      await tx.execute(table);
       if (this.variant.legacyLastPayment) {
         const cols = await columnsOf(tx, t);
         if (cols.has('last_payment_at') && !cols.has('last_payment_at_iso')) {
           await tx.execute(`ALTER TABLE ${t} ADD COLUMN last_payment_at_iso TEXT`);
           await tx.execute(`UPDATE ${t} SET last_payment_at_iso = last_payment_at WHERE last_payment_at_iso IS NULL`);
         }
-        await tx.execute(`CREATE INDEX IF NOT EXISTS idx_${t}_lastpay ON ${t}(last_payment_at_iso)`);
       }
-      await tx.execute(
-        `CREATE UNIQUE INDEX IF NOT EXISTS idx_${t}_user_remote_unique ON ${t}(user_id, remote_id) WHERE remote_id IS NOT NULL`,
-      );
-      // After the older layout gained its stored payment time: the dashboard's count, sum and
-      // overdue times from the index alone, without the table's pages.
-      await tx.execute(
-        `CREATE INDEX IF NOT EXISTS idx_${t}_user_balances ON ${t}(user_id, deleted, amount, last_payment_at_iso)`,
-      );
+      for (const sql of indexes) await tx.execute(sql);
     });
   }
 

@@ -5,7 +5,7 @@ import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sql/sql_da
 import { SyncLog } from '../../models/sync_log';
 import { formatIso, parseIsoMicros } from '../../utils/iso_time';
 import { AppDB } from '../db/app_db';
-import { SYNC_LOGS_V2_SQL, SYNC_LOG_INDEXES } from '../db/ledger_schema';
+import { SYNC_LOGS_V2_SQL, SYNC_LOG_INDEXES, columnsOf, schemaHas } from '../db/ledger_schema';
 
 const COLUMN_DEFS = [
   'took_ms INTEGER NOT NULL DEFAULT 0',
@@ -43,6 +43,13 @@ async function repair(tx: SqlExecutor): Promise<void> {
   for (const sql of SYNC_LOG_INDEXES) await tx.execute(sql);
 }
 
+/** The table, its columns and indexes all there: the repair would write nothing. */
+async function needsNoRepair(db: SqlExecutor): Promise<boolean> {
+  if (!(await schemaHas(db, [SYNC_LOGS_V2_SQL, ...SYNC_LOG_INDEXES]))) return false;
+  const cols = await columnsOf(db, 'sync_logs');
+  return COLUMN_DEFS.every((def) => cols.has(def.split(' ')[0].toLowerCase()));
+}
+
 async function open(): Promise<SqlDatabase> {
   const db = await AppDB.I.database;
   await SyncLogDao.ensureOn(db);
@@ -63,6 +70,7 @@ export class SyncLogDao {
 
   /** The repair step on a given connection (the background task opens its own). */
   static async ensureOn(db: SqlDatabase): Promise<void> {
+    if (await needsNoRepair(db)) return;
     await db.transaction(repair);
   }
 

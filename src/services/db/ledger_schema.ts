@@ -103,8 +103,8 @@ export async function dropDuplicateRemoteIds(db: SqlExecutor): Promise<string[]>
   return extra.map((r) => `invoice ${String(r.id)} (server id ${String(r.remote_id)})`);
 }
 
-export const NULL_NON_POSITIVE_REMOTE_IDS =
-  'UPDATE invoices SET remote_id = NULL WHERE remote_id IS NOT NULL AND remote_id <= 0';
+export const NON_POSITIVE_REMOTE_ID = 'remote_id IS NOT NULL AND remote_id <= 0';
+export const NULL_NON_POSITIVE_REMOTE_IDS = `UPDATE invoices SET remote_id = NULL WHERE ${NON_POSITIVE_REMOTE_ID}`;
 
 export const SYNC_LOGS_V2_SQL = `CREATE TABLE IF NOT EXISTS sync_logs (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -153,4 +153,26 @@ export const SESSIONS_V1_SQL = `CREATE TABLE IF NOT EXISTS sessions (
 export async function columnsOf(db: SqlExecutor, table: string): Promise<Set<string>> {
   const rows = await db.rawQuery(`PRAGMA table_info(${table})`);
   return new Set(rows.map((r) => String(r.name ?? r.cid).toLowerCase()));
+}
+
+const CREATED_NAME = /^\s*CREATE\s+(?:UNIQUE\s+)?(?:TABLE|INDEX)\s+IF\s+NOT\s+EXISTS\s+(\w+)/i;
+
+/** The names the "CREATE … IF NOT EXISTS" statements create. */
+export function createdNames(statements: readonly string[]): string[] {
+  return statements.map((sql) => {
+    const m = CREATED_NAME.exec(sql);
+    if (!m) throw new Error(`not a statement that creates a named table or index: ${sql.slice(0, 60)}`);
+    return m[1];
+  });
+}
+
+/**
+ * Whether every one of these statements has been applied, read without the write lock: the
+ * tables are made sure of at every start and by every run, and on a file that has them all a
+ * read of the schema costs far less than a write transaction of no-op statements.
+ */
+export async function schemaHas(db: SqlExecutor, statements: readonly string[]): Promise<boolean> {
+  const names = [...new Set(createdNames(statements))];
+  const rows = await db.rawQuery(`SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`, names);
+  return new Set(rows.map((r) => String(r.name))).size === names.length;
 }

@@ -126,10 +126,12 @@ export const HomeFiguresService = {
   async readCache(prefix: string, base: HomeFigures): Promise<HomeFigures> {
     const prefs = platform.prefs;
     const changes: Partial<HomeFiguresFields> = {};
-    for (const [field, suffix] of HOME_CACHE_SUFFIXES) {
-      const v = await prefs.getInt(prefix + suffix);
+    // Read side by side: this is the dashboard's first paint.
+    const values = await Promise.all(HOME_CACHE_SUFFIXES.map(([, suffix]) => prefs.getInt(prefix + suffix)));
+    HOME_CACHE_SUFFIXES.forEach(([field], i) => {
+      const v = values[i];
       if (v !== null) changes[field] = v;
-    }
+    });
     return base.with(changes);
   },
 
