@@ -19,6 +19,7 @@ import { InvoiceSettingsService } from '../../src/services/ledger/invoice_settin
 import { InvoicesSyncService } from '../../src/services/sync/invoices_sync_service';
 import { LocalAuthStoreSqlite } from '../../src/services/local_auth_store_sqlite';
 import { SyncService } from '../../src/services/sync/sync_service';
+import { withSyncLock } from '../../src/services/sync/sync_lock';
 import { type Account, Device, newAccount, serverLedger, startSyncServer, syncClock } from './sync_harness';
 
 let standIn: StandIn;
@@ -413,6 +414,67 @@ describe('accounts and tokens', () => {
     expect((await serverLedger(standIn, account.token)).customers.map((c) => c.name)).toEqual(['Mine']);
     expect((await serverLedger(standIn, other.token)).customers).toHaveLength(0);
     expect(await LocalAuthStoreSqlite.I.getLastSessionUserId()).toBe(account.userId);
+  });
+});
+
+describe('a server out of reach', () => {
+  /** The idempotency keys of the transaction posts made while `fn` runs. */
+  async function keysPostedDuring(fn: () => Promise<unknown>): Promise<string[]> {
+    const keys: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (init?.method === 'POST' && String(input).includes('/invoices')) keys.push(String((init.headers as Record<string, string>)['Idempotency-Key']));
+      return realFetch(input, init);
+    });
+    try {
+      await fn();
+    } finally {
+      spy.mockRestore();
+    }
+    return [...new Set(keys)];
+  }
+
+  it.each([
+    ['the connection drops', { kind: 'drop' as const }],
+    ['the server keeps asking to wait', { kind: 'rateLimit' as const, status: 429 }],
+  ])('when %s the push stops after the first row of each customer, and the next run sends every row once', async (_n, fault) => {
+    const ids = [
+      await a.addEntity('customer', account.userId, 'C1'),
+      await a.addEntity('customer', account.userId, 'C2'),
+      await a.addEntity('customer', account.userId, 'C3'),
+    ];
+    await run(a);
+    for (let round = 0; round < 4; round++) {
+      for (const id of ids) await CustomerTransactionsService.I.create(10, id, `${id}-${round}`, day, 'debt');
+    }
+    standIn.faults.add({ method: 'POST', path: '/invoices*', times: 1000, ...fault });
+    const tried = await keysPostedDuring(() => run(a).catch(() => undefined));
+    // One row per customer at most; without the stop every one of the twelve is tried.
+    expect(tried.length).toBeGreaterThan(0);
+    expect(tried.length).toBeLessThanOrEqual(3);
+    expect(await a.rows('SELECT * FROM invoices WHERE remote_id IS NULL')).toHaveLength(12);
+
+    standIn.faults.clear();
+    expect(await run(a)).toMatchObject({ invoicesOk: true, errors: [] });
+    expect((await serverLedger(standIn, account.token)).invoices).toHaveLength(12);
+    expect(await a.rows('SELECT * FROM invoices WHERE remote_id IS NULL')).toEqual([]);
+  });
+
+  it('calls made while one waits for the lock join it: one run, after the lock is free', async () => {
+    await a.use();
+    const runs = vi.spyOn(InvoicesSyncService.I, 'syncForAccount');
+    let release!: () => void;
+    const held = withSyncLock(() => new Promise<void>((r) => { release = r; }));
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    const calls = [InvoicesSyncService.I.syncNow(), InvoicesSyncService.I.syncNow(), InvoicesSyncService.I.syncNow()];
+    expect(new Set(calls).size).toBe(1);
+    release();
+    await held;
+    await Promise.all(calls);
+    expect(runs).toHaveBeenCalledTimes(1);
+    // Once it has run, the next call is a run of its own.
+    await InvoicesSyncService.I.syncNow();
+    expect(runs).toHaveBeenCalledTimes(2);
   });
 });
 

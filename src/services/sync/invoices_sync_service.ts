@@ -10,6 +10,7 @@ import type { InvoiceLocal } from '../daos/invoice_local';
 import type { PartyLocal } from '../daos/party_local';
 import { InvoicesPushApi, InvoicesService } from '../api/ledger_api_services';
 import { LedgerReplyFormatException } from '../api/ledger_dtos';
+import { ApiFailure, RateLimitedException } from '../api/api_errors';
 import { type SyncAccount, assertStillCurrent, currentSyncAccount } from './sync_account';
 import { SyncBookkeeping } from '../daos/sync_bookkeeping';
 import { withSyncLock } from './sync_lock';
@@ -21,6 +22,14 @@ const MAX_PULL_PAGES = 10_000;
 
 /** Customers and debtors sent to at once; a few, so a slow link is not flooded. */
 const SEND_LANES = 4;
+
+/**
+ * No reply at all (no connection, a time-out) or a server that keeps asking to wait: every other
+ * request of the push would end the same way, so the push stops rather than try each row.
+ */
+function endsThePush(e: unknown): boolean {
+  return (e instanceof ApiFailure && e.status === null) || e instanceof RateLimitedException;
+}
 
 /** An unsent row to send: its entity's server id, and the date and key it goes with. */
 interface PlannedSend {
@@ -61,12 +70,23 @@ export class InvoicesSyncService {
    * For callers outside a full run (the home screen's refresh): takes the sync lock and works
    * for the current account; without one it does nothing.
    */
-  async syncNow(): Promise<boolean> {
-    return withSyncLock(async () => {
+  /** A call waiting for the lock; later calls join it, as it starts after them and sends what they would. */
+  private waiting: Promise<boolean> | null = null;
+
+  syncNow(): Promise<boolean> {
+    if (this.waiting) return this.waiting;
+    const mine: { run?: Promise<boolean> } = {};
+    const clear = () => { if (this.waiting !== null && this.waiting === mine.run) this.waiting = null; };
+    mine.run = withSyncLock(async () => {
+      // Started: a call from now on waits for a run of its own.
+      clear();
       const account = await currentSyncAccount();
       if (!account) return false;
       return this.syncForAccount(account.userId, account);
     });
+    this.waiting = mine.run;
+    mine.run.then(clear, clear);
+    return mine.run;
   }
 
   /** What the last pull found that the user must hear of (rows no device could have written). */
@@ -133,19 +153,24 @@ export class InvoicesSyncService {
       }
       if (!sends.length) continue;
       for (const s of sends) this._inflightLocalIds.add(s.id);
+      let cut = false;
       try {
-        if (await this.pushPage(sends, installation, account)) counted = true;
+        const r = await this.pushPage(sends, installation, account);
+        if (r.counted) counted = true;
+        cut = r.cut;
       } catch {
         // Unsent for the next run; the same key lets the server recognise a repeat.
       } finally {
         for (const s of sends) this._inflightLocalIds.delete(s.id);
       }
+      // With no reply at all the later pages would fare no better; the pull tells the run's outcome.
+      if (cut) break;
     }
     return counted;
   }
 
   /** One page: readied in one write, sent lane by lane, and the server ids kept in one write. */
-  private async pushPage(sends: PlannedSend[], installation: string, account?: SyncAccount): Promise<boolean> {
+  private async pushPage(sends: PlannedSend[], installation: string, account?: SyncAccount): Promise<{ counted: boolean; cut: boolean }> {
     const dao = InvoiceDao.I;
     const book = SyncBookkeeping.I;
     // A row with neither date gets the current time written into it first, so every later send
@@ -179,22 +204,25 @@ export class InvoicesSyncService {
     const sent: SentRow[] = [];
     const api = InvoicesPushApi.I;
     const waiting = [...lanes.values()];
+    let cut = false;
     const work = async (): Promise<void> => {
-      for (let lane = waiting.shift(); lane; lane = waiting.shift()) {
+      for (let lane = waiting.shift(); lane && !cut; lane = waiting.shift()) {
         for (const s of lane) {
+          if (cut) break;
           const send = s.row.type === 'customer' ? api.pushCustomerTx.bind(api) : api.pushDebtorTx.bind(api);
           try {
             const serverId = await send(s.row.paidAmount, s.entityServerId, s.key, s.row.note ?? '', s.date, s.row.transactionType, account?.token);
             sent.push({ id: s.id, remoteId: serverId, entityRemoteId: s.entityServerId });
-          } catch {
+          } catch (e) {
             // Unsent for the next run, its mark kept: the same key lets the server recognise a repeat.
+            if (endsThePush(e)) cut = true;
           }
         }
       }
     };
     await Promise.all(Array.from({ length: Math.min(SEND_LANES, waiting.length) }, work));
     await dao.markSent(sent, nowIso(), (tx) => book.clearAttemptsIn(tx, 'invoices', sent.map((r) => r.id)));
-    return sent.length > 0;
+    return { counted: sent.length > 0, cut };
   }
 
   /**
