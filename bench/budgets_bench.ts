@@ -18,6 +18,7 @@ import type { BudgetsPageApi } from './fixtures/budgets/page';
 import { LEDGER_USER, SHOP_LEDGER } from './ledger_fill';
 import { buildAll, serveGzip } from './start_bench';
 import { readHeap, type HeapReading } from './heap_reading';
+import { SYNC_LOCK_NAME } from '../src/services/sync/sync_lock';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // BENCH_PARTS=start or =heap for one half while working on it.
@@ -236,10 +237,17 @@ export default async function main(): Promise<void> {
       },
       { route: '/overdue', open: () => current.getByTestId('card-overdue').click(), ready: '[data-testid="overdue-tile"], [data-testid="overdue-empty"]' },
     ];
-    const heapRows: { route: string; first: HeapReading; last: HeapReading; series: HeapReading[] }[] = [];
+    // A synchronisation run of the page holds what it works on; whether one was in flight at a
+    // reading, and how many waited behind it, is printed with the readings.
+    const syncRuns = () => page.evaluate(async (name) => {
+      const q = await navigator.locks.query();
+      return `${(q.held ?? []).filter((l) => l.name === name).length}+${(q.pending ?? []).filter((l) => l.name === name).length}`;
+    }, SYNC_LOCK_NAME);
+    const heapRows: { route: string; first: HeapReading; last: HeapReading; series: HeapReading[]; runs: string[] }[] = [];
     for (const l of PARTS.has('heap') ? lists : []) {
       let first: HeapReading | undefined;
       const series: HeapReading[] = [];
+      const runs: string[] = [];
       for (let i = 0; i < VISITS; i++) {
         await l.open();
         await page.locator(`[data-current="true"][data-route="${l.route}"]`).locator(l.ready).first().waitFor({ timeout: 60_000 });
@@ -252,8 +260,9 @@ export default async function main(): Promise<void> {
         if (reading) await page.waitForTimeout(1500);
         if (i === 0) first = await readHeap(cdp);
         if ((i + 1) % 5 === 0) series.push(await readHeap(cdp));
+        if (reading) runs.push(await syncRuns());
       }
-      heapRows.push({ route: l.route, first: first!, last: series[series.length - 1], series });
+      heapRows.push({ route: l.route, first: first!, last: series[series.length - 1], series, runs });
     }
     await page.close();
 
@@ -280,6 +289,7 @@ export default async function main(): Promise<void> {
       console.log(`${pad} whole heap: ${seriesOf(h, (r) => r.totalMb)} MB (${pct(h.first.totalMb, h.last.totalMb)})`);
       const beforeLast = h.series[h.series.length - 2] ?? h.first;
       console.log(`${pad} compiled code: ${seriesOf(h, (r) => r.codeMb)} MB (last five visits ${pct(beforeLast.codeMb, h.last.codeMb)})`);
+      console.log(`${pad} sync runs in flight+waiting: ${h.runs.join(', ')}`);
     }
   } finally {
     await profile.close();
