@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchPhoneProfile } from '../e2e/support/chromium';
 import { closedOrigin } from '../test/api/stand_in';
@@ -17,6 +17,8 @@ import type { LedgerFillApi } from './fixtures/ledger_fill/fill';
 import type { BudgetsPageApi } from './fixtures/budgets/page';
 import { LEDGER_USER, SHOP_LEDGER } from './ledger_fill';
 import { buildAll, serveGzip } from './start_bench';
+import { readHeap, type HeapReading } from './heap_reading';
+import { SYNC_LOCK_NAME } from '../src/services/sync/sync_lock';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
 // BENCH_PARTS=start or =heap for one half while working on it.
@@ -128,14 +130,6 @@ async function waitForFigures(page: Page): Promise<void> {
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
-async function heapMb(cdp: CDPSession): Promise<number> {
-  // Twice: what the first collection frees through finalisers goes in the second.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return h.usedSize / 1024 / 1024;
-}
 
 export default async function main(): Promise<void> {
   const noServer = await closedOrigin();
@@ -285,10 +279,17 @@ export default async function main(): Promise<void> {
       },
       { route: '/overdue', open: () => current.getByTestId('card-overdue').click(), ready: '[data-testid="overdue-tile"], [data-testid="overdue-empty"]' },
     ];
-    const heapRows: { route: string; first: number; last: number; series: number[] }[] = [];
+    // A synchronisation run of the page holds what it works on; whether one was in flight at a
+    // reading, and how many waited behind it, is printed with the readings.
+    const syncRuns = () => page.evaluate(async (name) => {
+      const q = await navigator.locks.query();
+      return `${(q.held ?? []).filter((l) => l.name === name).length}+${(q.pending ?? []).filter((l) => l.name === name).length}`;
+    }, SYNC_LOCK_NAME);
+    const heapRows: { route: string; first: HeapReading; last: HeapReading; series: HeapReading[]; runs: string[] }[] = [];
     for (const l of PARTS.has('heap') ? lists : []) {
-      let first = NaN;
-      const series: number[] = [];
+      let first: HeapReading | undefined;
+      const series: HeapReading[] = [];
+      const runs: string[] = [];
       for (let i = 0; i < VISITS; i++) {
         await l.open();
         await page.locator(`[data-current="true"][data-route="${l.route}"]`).locator(l.ready).first().waitFor({ timeout: 60_000 });
@@ -299,10 +300,11 @@ export default async function main(): Promise<void> {
         // Home refreshes its figures on each return: let that end before a reading.
         const reading = i === 0 || (i + 1) % 5 === 0;
         if (reading) await page.waitForTimeout(1500);
-        if (i === 0) first = await heapMb(cdp);
-        if ((i + 1) % 5 === 0) series.push(await heapMb(cdp));
+        if (i === 0) first = await readHeap(cdp);
+        if ((i + 1) % 5 === 0) series.push(await readHeap(cdp));
+        if (reading) runs.push(await syncRuns());
       }
-      heapRows.push({ route: l.route, first, last: series[series.length - 1], series });
+      heapRows.push({ route: l.route, first: first!, last: series[series.length - 1], series, runs });
     }
     await page.close();
 
@@ -316,10 +318,20 @@ export default async function main(): Promise<void> {
       check('JS before the dashboard, cold (gzip)', js <= JS_TARGET_KB, `${js.toFixed(1)} KB, target <= ${JS_TARGET_KB}`);
     }
     console.log(`${'precache'.padEnd(46)} ${precache.entries} entries, ${(precache.bytes / 1024 / 1024).toFixed(2)} MB`);
+    // The budget is on what the app's objects hold. The machine code and feedback V8 compiles as
+    // functions get hot is the engine's and levels off after some ten visits; it is shown beside
+    // it, with the whole heap, and so is how much it still grew over the last five visits.
+    const pct = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+    const seriesOf = (h: (typeof heapRows)[number], pick: (r: HeapReading) => number) => [h.first, ...h.series].map((r) => pick(r).toFixed(1)).join(', ');
     for (const h of heapRows) {
-      const growth = (h.last - h.first) / h.first;
-      check(`heap after ${VISITS} visits of ${h.route}`, growth <= HEAP_GROWTH_TARGET, `${h.first.toFixed(1)} -> ${h.last.toFixed(1)} MB (${(growth * 100).toFixed(1)} %), target <= 10 %`);
-      console.log(`${''.padEnd(46)} after visits 1, 5, 10, 15, 20: ${[h.first, ...h.series].map((x) => x.toFixed(1)).join(', ')} MB`);
+      const growth = (h.last.objectsMb - h.first.objectsMb) / h.first.objectsMb;
+      check(`heap after ${VISITS} visits of ${h.route}`, growth <= HEAP_GROWTH_TARGET, `${h.first.objectsMb.toFixed(1)} -> ${h.last.objectsMb.toFixed(1)} MB (${(growth * 100).toFixed(1)} %), target <= 10 %`);
+      const pad = ''.padEnd(46);
+      console.log(`${pad} objects after visits 1, 5, 10, 15, 20: ${seriesOf(h, (r) => r.objectsMb)} MB`);
+      console.log(`${pad} whole heap: ${seriesOf(h, (r) => r.totalMb)} MB (${pct(h.first.totalMb, h.last.totalMb)})`);
+      const beforeLast = h.series[h.series.length - 2] ?? h.first;
+      console.log(`${pad} compiled code: ${seriesOf(h, (r) => r.codeMb)} MB (last five visits ${pct(beforeLast.codeMb, h.last.codeMb)})`);
+      console.log(`${pad} sync runs in flight+waiting: ${h.runs.join(', ')}`);
     }
   } finally {
     await profile.close();

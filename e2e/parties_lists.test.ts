@@ -1,7 +1,8 @@
 // The customer and debtor lists in Chromium against the stand-in server: signed in, then
 // offline, customers are added, searched, filtered by a one-day range and deleted, the list
 // survives a reload, a debtor is found by its address; back online one synchronisation carries
-// each new row to the server once and leaves the deleted one out.
+// each new row to the server once and leaves the deleted one out. A long list scrolls to its
+// last card in one jump, though only the cards in view are drawn.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { call, registerVerified } from '../server/test_support';
@@ -120,6 +121,44 @@ describe('customer and debtor lists', () => {
       };
       await expect.poll(() => names('/customers'), { timeout: 20_000 }).toEqual(['Omar', 'Sara Ali']);
       await expect.poll(() => names('/debtors'), { timeout: 20_000 }).toEqual(['Debtor One', 'Debtor Two']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('scroll as far as the last card, however few cards are drawn', async () => {
+    const account = await registerVerified(app.standIn);
+    const count = 60;
+    for (let i = 0; i < count; i++) {
+      const r = await call(app.standIn, 'POST', '/customers', { token: account.token, body: { name: `Customer ${i}`, phone: '07700000000', address: null, amount: 0 } });
+      if (r.status !== 201) throw new Error(`customer ${i}: ${r.status}`);
+    }
+    const context = await newPhoneContext(browser);
+    await skipFirstUseTour(context);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => { throw e; });
+    page.setDefaultTimeout(15_000);
+    try {
+      await page.goto(`${app.site.origin}/`);
+      await waitForShell(page);
+      await signIn(page, account.phone, account.password);
+      const scroller = current(page).getByTestId('party-scroll');
+      const drawn = () => current(page).locator('[data-testid="party-list"] > [data-index]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))));
+      // The sign-in's run brings the customers; the list reads them when it opens.
+      await expect.poll(async () => {
+        await page.evaluate(() => window.__shell!.pushAndClear('/home'));
+        await waitForRoutes(page, ['/home']);
+        await openDrawerEntry(page, AppStrings.navCustomers);
+        await waitForRoutes(page, ['/home', '/customers']);
+        await current(page).locator('[data-testid="party-card"], [data-testid="party-empty"]').first().waitFor();
+        return (await drawn()).length;
+      }, { timeout: 30_000, interval: 1000 }).toBeGreaterThan(0);
+      await expect.poll(() => current(page).getByTestId('party-card').count()).toBeLessThan(count);
+      // One jump to the end, as a fling does: the end must be the last card's, not the last drawn one's.
+      await scroller.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+      await expect.poll(async () => Math.max(...(await drawn())), { timeout: 10_000 }).toBe(count - 1);
+      const reachedEnd = await scroller.evaluate((el) => Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) <= 1);
+      expect(reachedEnd).toBe(true);
     } finally {
       await context.close();
     }

@@ -84,7 +84,9 @@ function CardList(props: {
     getItemKey: (i) => items[i].localId,
   });
   return (
-    <Box data-testid="party-list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    // The scroller is a flex column: without flexShrink 0 the list shrinks to the space left, and
+    // the scroll would end at the last drawn card rather than at the last card.
+    <Box data-testid="party-list" sx={{ position: 'relative', flexShrink: 0, height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((v) => {
         const item = items[v.index];
         return (
