@@ -35,11 +35,14 @@ import { ShimmerBox } from '../../widgets/shimmer_box';
 import { formatAmount } from '../../utils/formatters';
 import { CollectionCard, HomeGrid, QuickActionCard, SectionBlock, StatCard } from './home_cards';
 import { statColumns } from './home_grid';
-import { BalancesSheet, PaymentsSheet } from './home_sheets';
+import type { BalancesSheet, PaymentsSheet } from './home_sheets';
 import { type HomeDeps, HomeState, defaultHomeDeps } from './home_state';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LazyLottie } from '../../widgets/lazy_lottie';
 import { assetUrl } from '../../widgets/asset_url';
+
+// The sheets, and the list virtualiser they use, load on the first tap that opens one.
+const homeSheets = () => import('./home_sheets');
 
 export const ZERO_TOUR_KEY = 'zero_onboarding_v1';
 const RED = '#FFEF476F';
@@ -138,15 +141,17 @@ export function HomePage(props: { deps?: HomeDeps }) {
       const userId = state.userId;
       if (userId === null) return false;
       let rows;
+      let Sheet: typeof BalancesSheet;
       try {
         rows = await LedgerFiguresDao.I.balances(kind === 'customers' ? 'customer' : 'debtor', userId);
+        Sheet = (await homeSheets()).BalancesSheet;
       } catch (e) {
         sheetFailed(e);
         return false;
       }
       if (!isShown()) return false;
       return openSheet<boolean>((close) => (
-        <BalancesSheet kind={kind} rows={rows} onClose={() => close(false)} onAddNow={() => close(true)} />
+        <Sheet kind={kind} rows={rows} onClose={() => close(false)} onAddNow={() => close(true)} />
       ));
     });
     if (addNow === true && isShown()) await pushAndRefresh(kind === 'customers' ? '/customers' : '/debtors');
@@ -156,14 +161,16 @@ export function HomePage(props: { deps?: HomeDeps }) {
     const userId = state.userId;
     if (userId === null) return;
     let rows;
+    let Sheet: typeof PaymentsSheet;
     try {
       rows = await InvoiceDao.I.listAllPaymentsLinkedTo(kind, from, to, userId);
+      Sheet = (await homeSheets()).PaymentsSheet;
     } catch (e) {
       sheetFailed(e);
       return;
     }
     if (!isShown()) return;
-    await openSheet((close) => <PaymentsSheet title={title} rows={rows} onClose={() => close()} />);
+    await openSheet((close) => <Sheet title={title} rows={rows} onClose={() => close()} />);
   });
 
   const now = () => platform.clock.now();
