@@ -24,7 +24,7 @@ import { type HomeFigures, monthStartIso, todayIso, weekStartIso } from '../../s
 import { AppUpdateService } from '../../services/prompts/app_update_service';
 import { failureText } from '../../services/sync/backup_sync_service';
 import { AdsSlider, type AdsSliderHandle } from '../../widgets/ads/ads_slider';
-import { AppEndDrawer } from '../../widgets/app_end_drawer';
+import { LazyAppEndDrawer } from '../../widgets/app_end_drawer_lazy';
 import { AppHeader } from '../../widgets/app_header';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { useAppSheet } from '../../widgets/app_sheet';
@@ -187,7 +187,7 @@ export function HomePage(props: { deps?: HomeDeps }) {
           <ScheduleRounded />
         </IconButton>,
       ]} />}
-      drawer={<AppEndDrawer />}
+      drawer={<LazyAppEndDrawer />}
     >
       {snackOutlet}
       {state.loading ? (
