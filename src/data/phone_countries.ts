@@ -1,7 +1,8 @@
 // The phone input's own country list: every country the phone-number metadata knows, with its
-// dial code, the lengths a national number may have, and names in the app's languages.
-import { getCountries, getCountryCallingCode, Metadata } from 'libphonenumber-js/min';
+// dial code, the lengths a national number may have, and names in the app's languages. Read
+// from the written-out plans, so listing countries never loads the metadata itself.
 import type { PhoneCountry } from '../models/phone_country';
+import { PHONE_PLANS } from './phone_plans';
 
 const LANGUAGES = ['ar', 'en', 'ckb'] as const;
 
@@ -25,11 +26,8 @@ let cached: readonly PhoneCountry[] | null = null;
 export function phoneInputCountries(): readonly PhoneCountry[] {
   if (cached) return cached;
   const names = Object.fromEntries(LANGUAGES.map((l) => [l, regionNames(l)]));
-  const meta = new Metadata();
   const out: PhoneCountry[] = [];
-  for (const code of getCountries()) {
-    meta.selectNumberingPlan(code);
-    const lengths = meta.numberingPlan?.possibleLengths() ?? [];
+  for (const [code, [dialCode, minLength, maxLength]] of Object.entries(PHONE_PLANS)) {
     const translations: Record<string, string> = {};
     for (const l of LANGUAGES) {
       const n = names[l]?.of(code);
@@ -40,10 +38,10 @@ export function phoneInputCountries(): readonly PhoneCountry[] {
       nameTranslations: translations,
       flag: flag(code),
       code,
-      dialCode: getCountryCallingCode(code),
+      dialCode,
       regionCode: '',
-      minLength: lengths.length ? Math.min(...lengths) : 1,
-      maxLength: lengths.length ? Math.max(...lengths) : 17,
+      minLength,
+      maxLength,
     });
   }
   out.sort((a, b) => a.name.localeCompare(b.name, 'en'));

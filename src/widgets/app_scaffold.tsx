@@ -1,8 +1,8 @@
 // A screen frame: header, body, and the drawers the header's menu button opens. An open drawer
 // sits on the route as an overlay, so the back button and a pop close it first.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, isValidElement, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Box, Drawer } from '@mui/material';
-import { useNavigator } from '../app/route_context';
+import { useNavigator, useRouteEntry, useRouteMounted } from '../app/route_context';
 import type { OverlayEntry } from '../app/navigator';
 
 export type DrawerSide = 'start' | 'end';
@@ -21,6 +21,17 @@ export function useScaffold(): ScaffoldScope | null {
   return useContext(ScaffoldContext);
 }
 
+/**
+ * A drawer whose code loads on first use says so with a static `preload` (null once loaded):
+ * the frame opens it only when its content can be drawn, so the first open is not an empty panel.
+ */
+type Preload = () => Promise<unknown> | null;
+
+function preloadOf(content: ReactNode): Preload | undefined {
+  if (!isValidElement(content) || typeof content.type === 'string') return undefined;
+  return (content.type as { preload?: Preload }).preload;
+}
+
 export function drawerWidth(screenWidth: number): number {
   return Math.min(0.86 * screenWidth, 320);
 }
@@ -34,19 +45,32 @@ export function AppScaffold(props: {
   children?: ReactNode;
 }) {
   const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const isShown = useRouteMounted();
   const [openSide, setOpenSide] = useState<DrawerSide | null>(null);
   const overlay = useRef<OverlayEntry | null>(null);
+  const preloadStart = preloadOf(props.drawer);
+  const preloadEnd = preloadOf(props.endDrawer);
 
   const closeDrawer = useCallback(() => { overlay.current?.close(undefined); }, []);
   const openDrawer = useCallback((side: DrawerSide) => {
+    const show = () => {
+      // Taps while the code loaded wait on the same load; the first to resume opens it. A screen
+      // left or covered meanwhile opens nothing.
+      if (overlay.current?.open || !isShown() || navigator.current !== entry) return;
+      const { entry: drawerEntry } = navigator.showOverlay('drawer', null, () => {
+        overlay.current = null;
+        setOpenSide(null);
+      });
+      overlay.current = drawerEntry;
+      setOpenSide(side);
+    };
     if (overlay.current?.open) return;
-    const { entry } = navigator.showOverlay('drawer', null, () => {
-      overlay.current = null;
-      setOpenSide(null);
-    });
-    overlay.current = entry;
-    setOpenSide(side);
-  }, [navigator]);
+    const loading = (side === 'start' ? preloadStart : preloadEnd)?.() ?? null;
+    // Without its code the drawer opens all the same; it draws once the code arrives.
+    if (loading) void loading.catch(() => undefined).then(show);
+    else show();
+  }, [navigator, entry, isShown, preloadStart, preloadEnd]);
 
   const scope = useMemo<ScaffoldScope>(() => ({
     hasDrawer: props.drawer !== undefined,

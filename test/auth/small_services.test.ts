@@ -3,6 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type StandIn } from '../../server/app';
 import { ARAB_COUNTRIES_AR, allCountriesWithArabicNames } from '../../src/data/arab_countries_ar';
+import { PHONE_PLANS } from '../../src/data/phone_plans';
+import { phonePlansFromMetadata } from '../../scripts/phone_plans';
 import { platform } from '../../src/platform';
 import { ContactInfo, ContactService, PREF_CONTACT_CACHE } from '../../src/services/account/contact_service';
 import { CountriesService, PREF_ALLOWED_COUNTRIES } from '../../src/services/account/countries_service';
@@ -112,6 +114,11 @@ describe('small server services', () => {
       for (const code of Object.keys(ARAB_COUNTRIES_AR)) expect(list.some((c) => c.code === code)).toBe(true);
       list[0].name = 'changed';
       expect(allCountriesWithArabicNames()[0].name).not.toBe('changed');
+    });
+
+    it('the written-out dial codes and number lengths are the phone library\'s own (else run scripts/phone_plans.ts)', () => {
+      expect(PHONE_PLANS).toEqual(phonePlansFromMetadata());
+      expect(allCountriesWithArabicNames().find((c) => c.code === 'IQ')).toMatchObject({ dialCode: '964', minLength: 8, maxLength: 10 });
     });
 
     it('is empty on a fresh install before any refresh', async () => {

@@ -9,6 +9,7 @@ import { uninstallPorts } from '../../src/platform/index';
 import { AppStrings } from '../../src/l10n/app_strings';
 import { AppSettingsProvider, LocaleProvider } from '../../src/providers/app_settings_provider';
 import { AppSheetX } from '../../src/widgets/app_sheet';
+import { LazyAppEndDrawer } from '../../src/widgets/app_end_drawer_lazy';
 import { installShellTestPorts } from './helpers';
 
 // The root view is under test, not the start-up screen, whose steps would navigate away.
@@ -82,6 +83,22 @@ describe('drawer', () => {
       ...over,
     };
   }
+
+  // First in this file, while the drawer's code is not loaded yet.
+  it('the first open draws the drawer\'s content in the panel\'s first frame, and later opens are at once', async () => {
+    let emptyPanelSeen = false;
+    const watch = new MutationObserver(() => {
+      const paper = document.querySelector('.MuiDrawer-paper');
+      if (paper && !paper.querySelector('[data-testid="app-end-drawer"]')) emptyPanelSeen = true;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await mount('/home');
+    fireEvent.click(screen.getByRole('button', { name: 'فتح قائمة التنقل' }));
+    await screen.findByTestId('app-end-drawer');
+    watch.disconnect();
+    expect(emptyPanelSeen).toBe(false);
+    expect(LazyAppEndDrawer.preload()).toBeNull();
+  });
 
   it('opens from the menu, shows the user, and a back press closes it before the route', async () => {
     setSessionBridge(bridge());

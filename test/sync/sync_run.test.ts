@@ -210,6 +210,25 @@ describe('queueing when the server is away', () => {
     expect(enqueued.at(-1)).toBe(450 + 90);
   });
 
+  it('the run\'s code failing to load (no connection, no cached copy) queues a retry and sends nothing; the next run sends it', async () => {
+    await dev.addEntity('customer', account.userId, 'Waits for the code');
+    svc().loadParts = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const r = await svc().syncNow();
+    expect(r).toMatchObject({ queued: true, customersOk: false });
+    expect(enqueued).toHaveLength(1);
+    expect((await SyncLogDao.listRecent(10)).map((l) => l.status)).toEqual(['queued']);
+    expect(await dev.prefs.getString(SYNC_LEASE_KEY)).toBeNull();
+    expect((await serverLedger(standIn, account.token)).customers.map((c) => c.name)).not.toContain('Waits for the code');
+    // The one-shot after a sign-in reports nothing done rather than failing the sign-in.
+    SyncService.I.loadParts = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await SyncService.I.syncNow()).toBe(false);
+    expect((await serverLedger(standIn, account.token)).customers.map((c) => c.name)).not.toContain('Waits for the code');
+
+    svc().loadParts = SyncService.I.loadParts = () => import('../../src/services/sync/sync_parts');
+    expect((await svc().syncNow()).customersOk).toBe(true);
+    expect((await serverLedger(standIn, account.token)).customers.map((c) => c.name)).toContain('Waits for the code');
+  });
+
   it('a hung ping counts as unreachable', async () => {
     standIn.faults.add({ path: '/ping', kind: 'hang' });
     expect((await svc().syncNow()).queued).toBe(true);

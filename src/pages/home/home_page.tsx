@@ -25,7 +25,7 @@ import { type HomeFigures, monthStartIso, todayIso, weekStartIso } from '../../s
 import { AppUpdateService } from '../../services/prompts/app_update_service';
 import { failureText } from '../../services/sync/backup_sync_service';
 import { AdsSlider, type AdsSliderHandle } from '../../widgets/ads/ads_slider';
-import { AppEndDrawer } from '../../widgets/app_end_drawer';
+import { LazyAppEndDrawer } from '../../widgets/app_end_drawer_lazy';
 import { AppHeader } from '../../widgets/app_header';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { useAppSheet } from '../../widgets/app_sheet';
@@ -36,11 +36,14 @@ import { ShimmerBox } from '../../widgets/shimmer_box';
 import { formatAmount } from '../../utils/formatters';
 import { CollectionCard, HomeGrid, QuickActionCard, SectionBlock, StatCard } from './home_cards';
 import { statColumns } from './home_grid';
-import { BalancesSheet, PaymentsSheet } from './home_sheets';
+import type { BalancesSheet, PaymentsSheet } from './home_sheets';
 import { type HomeDeps, HomeState, defaultHomeDeps } from './home_state';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LazyLottie } from '../../widgets/lazy_lottie';
 import { assetUrl } from '../../widgets/asset_url';
+
+// The sheets, and the list virtualiser they use, load on the first tap that opens one.
+const homeSheets = () => import('./home_sheets');
 
 export const ZERO_TOUR_KEY = 'zero_onboarding_v1';
 const RED = '#FFEF476F';
@@ -148,15 +151,17 @@ export function HomePage(props: { deps?: HomeDeps }) {
       const userId = state.userId;
       if (userId === null) return false;
       let rows;
+      let Sheet: typeof BalancesSheet;
       try {
         rows = await LedgerFiguresDao.I.balances(kind === 'customers' ? 'customer' : 'debtor', userId);
+        Sheet = (await homeSheets()).BalancesSheet;
       } catch (e) {
         sheetFailed(e);
         return false;
       }
       if (!isShown()) return false;
       return openSheet<boolean>((close) => (
-        <BalancesSheet kind={kind} rows={rows} onClose={() => close(false)} onAddNow={() => close(true)} />
+        <Sheet kind={kind} rows={rows} onClose={() => close(false)} onAddNow={() => close(true)} />
       ));
     });
     if (addNow === true && isShown()) await pushAndRefresh(kind === 'customers' ? '/customers' : '/debtors');
@@ -166,14 +171,16 @@ export function HomePage(props: { deps?: HomeDeps }) {
     const userId = state.userId;
     if (userId === null) return;
     let rows;
+    let Sheet: typeof PaymentsSheet;
     try {
       rows = await InvoiceDao.I.listAllPaymentsLinkedTo(kind, from, to, userId);
+      Sheet = (await homeSheets()).PaymentsSheet;
     } catch (e) {
       sheetFailed(e);
       return;
     }
     if (!isShown()) return;
-    await openSheet((close) => <PaymentsSheet title={title} rows={rows} onClose={() => close()} />);
+    await openSheet((close) => <Sheet title={title} rows={rows} onClose={() => close()} />);
   });
 
   const now = () => platform.clock.now();
@@ -190,7 +197,7 @@ export function HomePage(props: { deps?: HomeDeps }) {
           <ScheduleRounded />
         </IconButton>,
       ]} />}
-      drawer={<AppEndDrawer />}
+      drawer={<LazyAppEndDrawer />}
     >
       {snackOutlet}
       {state.loading ? (

@@ -5,7 +5,6 @@ import { InvoiceDao } from '../../services/daos/invoice_dao';
 import { HomeFigures, HomeFiguresService, homeCachePrefix } from '../../services/ledger/home_figures_service';
 import { ensureLedgerTables } from '../../services/ledger/ledger_store';
 import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
-import { InvoicesSyncService } from '../../services/sync/invoices_sync_service';
 
 /** What the state needs of the store and the server; tests hand in their own. */
 export interface HomeDeps {
@@ -25,7 +24,8 @@ export const defaultHomeDeps: HomeDeps = {
   getUserId: () => LocalAuthStoreSqlite.I.getLastSessionUserId(),
   getAccountKey: () => LocalAuthStoreSqlite.I.getLastSessionPhone(),
   ensureTables: () => ensureLedgerTables(),
-  syncNow: () => InvoicesSyncService.I.syncNow(),
+  // The synchronisation's code loads after the first figures, when the refresh reaches it.
+  syncNow: async () => (await import('../../services/sync/invoices_sync_service')).InvoicesSyncService.I.syncNow(),
   runMaintenance: () => InvoiceDao.I.runMaintenance(),
   compute: (userId) => HomeFiguresService.compute(userId),
   readCache: (prefix, base) => HomeFiguresService.readCache(prefix, base),

@@ -6,7 +6,6 @@ import { platform } from '../../platform';
 import { SyncLogDao } from '../daos/sync_log_dao';
 import { AppDB } from '../db/app_db';
 import { NotifyService } from '../notify/notify_service';
-import { OverdueNotifier } from '../notify/overdue_notifier';
 import { OVERDUE_WATCH_TASK, STALE_WATCH_TASK, _remindIfStale } from '../notify/watch_schedule';
 import { BackupSyncService } from '../sync/backup_sync_service';
 import { BG_NEXT_ONE_TIME_AT_KEY } from '../sync/sync_schedule';
@@ -48,7 +47,8 @@ export async function _handleTask(taskName: string): Promise<boolean> {
     // Tasks run without notifications.
   }
   if (taskName === OVERDUE_WATCH_TASK) {
-    await OverdueNotifier.checkAndNotifyOverdue().catch(() => undefined);
+    // Loaded here: registering the handler at start needs none of the overdue check's code.
+    await import('../notify/overdue_notifier').then((m) => m.OverdueNotifier.checkAndNotifyOverdue()).catch(() => undefined);
     return true;
   }
   if (taskName === STALE_WATCH_TASK) {

@@ -4,6 +4,7 @@ import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import { parseIso } from '../../utils/iso_time';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { SYNC_LAST_SYNCED_KEY } from '../sync/sync_state';
 import { NotifyPrefs } from './notify_prefs';
 import { NotifyService } from './notify_service';
 
@@ -12,7 +13,6 @@ export const STALE_WATCH_TASK = 'stale_watch_task';
 
 /** The last successful run a stale reminder was posted for; one reminder per such gap. */
 export const STALE_REMINDED_FOR_KEY = 'stale_reminder_shown_for_iso';
-const LAST_SYNCED_KEY = 'sync_last_synced_iso';
 
 export const STALE_NOTIFICATION_ID = 'stale_reminder';
 
@@ -64,7 +64,7 @@ export async function cancelStaleWatch(): Promise<void> {
 export async function _remindIfStale(): Promise<void> {
   if (!(await NotifyPrefs.I.isStaleReminderEnabled())) return;
   if ((await LocalAuthStoreSqlite.I.getLastSessionUserId()) === null) return;
-  const lastText = await platform.prefs.getString(LAST_SYNCED_KEY);
+  const lastText = await platform.prefs.getString(SYNC_LAST_SYNCED_KEY);
   const last = lastText ? parseIso(lastText) : null;
   if (lastText === null || last === null) return;
   const days = Math.max(1, await NotifyPrefs.I.getStaleReminderDays());

@@ -3,38 +3,26 @@
 // when the server is away, the four parts in order and one log row per outcome. A request
 // turned away because a run of another tab or worker holds the lock or the lease runs once
 // that run lets go; one that finds this context's own work holding the lock waits for it.
+// The parts' code loads when a run gets that far, not with this module.
 import { AppStrings } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import { SyncLog } from '../../models/sync_log';
 import { formatIso, parseIso } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
 import { ServerHealth } from '../api/server_health';
-import { enqueueOneTimeSync, registerPeriodicSync } from './sync_schedule';
+import { enqueueOneTimeSync } from './sync_schedule';
 import { SyncLogDao } from '../daos/sync_log_dao';
-import { CustomersSyncService, DebtorsSyncService } from './entity_sync_service';
-import { InvoiceSettingsService } from '../ledger/invoice_settings_service';
-import { InvoicesSyncService } from './invoices_sync_service';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
 import { type SyncAccount, SyncNoUserException, assertStillCurrent, currentSyncAccount } from './sync_account';
 import { syncLockHeldHere, trySyncLock, withSyncLock } from './sync_lock';
+import type { SyncParts } from './sync_parts';
+import { type BackupSyncState, SYNC_LAST_SYNCED_KEY, SYNC_LEASE_KEY, ensureSyncScheduled, loadSyncState } from './sync_state';
 
-export const SYNC_LEASE_KEY = 'sync_running_lease_until_iso';
-export const SYNC_LAST_SYNCED_KEY = 'sync_last_synced_iso';
-export const SYNC_INTERVAL_MINUTES_KEY = 'sync_interval_minutes';
+export { SYNC_INTERVAL_MINUTES_KEY, SYNC_LAST_SYNCED_KEY, SYNC_LEASE_KEY, SyncInterval, type BackupSyncState } from './sync_state';
 
 const LEASE_MS = 180_000;
 const RETRY_BASE_START_S = 300;
 const RETRY_MAX_S = 1800;
-
-export class SyncInterval {
-  static readonly every1h = new SyncInterval('every1h', 60);
-  static readonly every6h = new SyncInterval('every6h', 360);
-  static readonly every12h = new SyncInterval('every12h', 720);
-  static readonly every24h = new SyncInterval('every24h', 1440);
-  static readonly values: readonly SyncInterval[] = [SyncInterval.every1h, SyncInterval.every6h, SyncInterval.every12h, SyncInterval.every24h];
-
-  private constructor(readonly name: string, readonly minutes: number) {}
-}
 
 export interface SyncNowResult {
   readonly invoiceSettingsOk: boolean;
@@ -44,11 +32,6 @@ export interface SyncNowResult {
   readonly errors: readonly string[];
   readonly finishedAt: Date;
   readonly queued: boolean;
-}
-
-export interface BackupSyncState {
-  readonly interval: SyncInterval;
-  readonly lastSyncedAt: Date | null;
 }
 
 /** A uniformly drawn integer from lo to hi inclusive. */
@@ -90,6 +73,8 @@ export class BackupSyncService {
   private _retryBaseSeconds = RETRY_BASE_START_S;
   /** The retry delay's random source; tests pin it. */
   drawInt: IntDraw = uniformInt;
+  /** Where the parts' code comes from; a load that fails (no connection, no cached copy) queues a retry. */
+  loadParts: () => Promise<SyncParts> = () => import('./sync_parts');
 
   get inProgress(): boolean {
     return this._pending !== null;
@@ -201,8 +186,10 @@ export class BackupSyncService {
       }
       const reachable = await this.serverAvailable().catch(() => false);
       if (!reachable) return await this._queueRetry();
+      const parts = await this.loadParts().catch(() => null);
+      if (parts === null) return await this._queueRetry();
       this._retryBaseSeconds = RETRY_BASE_START_S;
-      return await this._performSync(account);
+      return await this._performSync(account, parts);
     } finally {
       await platform.prefs.remove(SYNC_LEASE_KEY).catch(() => undefined);
     }
@@ -239,7 +226,8 @@ export class BackupSyncService {
   }
 
   /** The four parts in order; a failing part never stops the later ones. */
-  private async _performSync(account: SyncAccount): Promise<SyncNowResult> {
+  private async _performSync(account: SyncAccount, parts: SyncParts): Promise<SyncNowResult> {
+    const { CustomersSyncService, DebtorsSyncService, InvoiceSettingsService, InvoicesSyncService } = parts;
     const started = platform.clock.now();
     const errors: string[] = [];
     const userId = account.userId;
@@ -309,17 +297,12 @@ export class BackupSyncService {
     return `${parts}\n${AppStrings.errorsPrefix}${r.errors.slice(0, 2).join(' | ')}\n${AppStrings.atLabel} ${time}`;
   }
 
-  async load(): Promise<BackupSyncState> {
-    const minutes = (await platform.prefs.getInt(SYNC_INTERVAL_MINUTES_KEY)) ?? 1440;
-    const interval = SyncInterval.values.find((v) => v.minutes === minutes) ?? SyncInterval.every24h;
-    const last = await platform.prefs.getString(SYNC_LAST_SYNCED_KEY);
-    const ms = last ? parseIso(last) : null;
-    return { interval, lastSyncedAt: ms === null ? null : new Date(ms) };
+  load(): Promise<BackupSyncState> {
+    return loadSyncState();
   }
 
-  async ensureScheduled(): Promise<void> {
-    const state = await this.load();
-    await registerPeriodicSync(state.interval);
+  ensureScheduled(): Promise<void> {
+    return ensureSyncScheduled();
   }
 
   /** The entry of background tasks: without a signed-in account it only logs that. */
