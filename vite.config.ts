@@ -1,7 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
 
 /**
  * The start-up screen's first frame, drawn by index.html's own markup and inline style, is painted
@@ -35,41 +34,10 @@ function paintBeforeFetch(): Plugin {
   };
 }
 
-const TEXT_ACCESSOR = /\/src\/l10n\/app_strings\.ts$/;
-const TEXT_CALL = /_s\('([A-Za-z0-9_]+)', ("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*')\)/g;
-
-/** The keys of the Arabic table, read from its source: one `key: text` entry a line. */
-export function arabicTableKeys(source = readFileSync(new URL('./src/l10n/strings_ar.ts', import.meta.url), 'utf8')): Set<string> {
-  return new Set([...source.matchAll(/^ {2}([A-Za-z0-9_]+): /gm)].map((m) => m[1]));
-}
-
-/** The accessor's source with the fallbacks of keys the Arabic table holds emptied. */
-export function dropTableFallbacks(source: string, tableKeys: ReadonlySet<string>): string {
-  return source.replace(TEXT_CALL, (whole, key: string) => (tableKeys.has(key) ? `_s('${key}', '')` : whole));
-}
-
-/**
- * Each getter of the text accessor carries its Arabic text as a fallback, which the Arabic table
- * answers first whenever it holds the key. The built app drops those copies (the table is the
- * one read), so a start does not load every Arabic text twice.
- */
-function textFallbacks(): Plugin {
-  return {
-    name: 'text-fallbacks',
-    enforce: 'pre',
-    apply: 'build',
-    transform(code, id) {
-      if (!TEXT_ACCESSOR.test(id.split('?')[0])) return null;
-      return { code: dropTableFallbacks(code, arabicTableKeys()), map: null };
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     paintBeforeFetch(),
-    textFallbacks(),
     // The service worker (src/sw/sw.ts) precaches the whole shell, so the installed app starts
     // with no connection; the app registers it itself (src/sw/register.ts).
     VitePWA({

@@ -1,4 +1,4 @@
-// The lookup order and the built-in Arabic fall-backs, on tables the test controls.
+// The lookup order and the two texts the accessor holds itself, on tables the test controls.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Table = Record<string, string>;
@@ -16,20 +16,8 @@ const real = {
 const NO_ROW = ['customerSoftDeleted', 'resetHeroSubtitleTpl'] as const;
 const accessorKeys = [...Object.keys(real.en), ...NO_ROW] as AccessorKey[];
 
-// Fall-backs that differ from the Arabic table text.
-const OWN_FALLBACK: Record<string, string> = {
-  networkError: 'تعذّر الوصول للخدمة الآن. حاول مجددًا لاحقًا.',
-  timeoutError: 'انتهت مهلة المحاولة. حاول مجددًا لاحقًا.',
-  loginOfflineOk: 'تم تسجيل الدخول بنجاح',
-  biometricLoginNeeded: 'الرجاء تسجيل الخروج وإعادة تسجيل الدخول لتفعيلها.',
-  invoiceSaveOffline: 'تم حفظ الإعدادات ',
-  onbSlide2Title: 'يعمل بسلاسة',
-  onbSlide2Body: 'سجّل دخولًا مرة واحدة، وبعدها يتابع التطبيق عمله بانسيابية.',
-  faqLoginB2: 'عند توفر الشبكة سيتم التحقق تلقائيًا.',
-  faqOfflineTitle: 'كيف تعمل البيانات المحفوظة؟',
-  faqOfflineB2: 'بعدها يمكنك المتابعة بسلاسة حتى عند ضعف الشبكة.',
-  navCustomersSubtitle: 'اضافة العملاء وعرض تفاصيلهم',
-  navDebtorsSubtitle: ' اضافة المدينون وعرض وتفاصيلهم ',
+// The two keys no table holds carry their own text; every other accessor reads the tables alone.
+const OWN_TEXT: Record<string, string> = {
   customerSoftDeleted: 'تم وضع العميل كـمحذوف وسيُزال بعد المزامنة',
   resetHeroSubtitleTpl: 'للحساب المرتبط بالرقم {phone}',
 };
@@ -46,15 +34,15 @@ beforeEach(() => {
 });
 
 describe('lookup order', () => {
-  // save's fall-back is "حفظ"; networkError's differs from any table text.
+  // A table key carries no text of its own: with no Arabic row it reads empty.
   it.each<[string, string | null, Table, Table, string]>([
     ['current text', 'en', { save: 'Save' }, { save: 'حفظ*' }, 'Save'],
     ['empty current text falls to Arabic', 'en', { save: '' }, { save: 'حفظ*' }, 'حفظ*'],
     ['missing current text falls to Arabic', 'en', {}, { save: 'حفظ*' }, 'حفظ*'],
     ['empty Arabic text is kept', 'en', { save: '' }, { save: '' }, ''],
-    ['no Arabic row: the fall-back', 'en', { save: '' }, {}, 'حفظ'],
+    ['no Arabic row: empty', 'en', { save: '' }, {}, ''],
     ['language unset: Arabic even with an English text', null, { save: 'Save' }, { save: 'حفظ*' }, 'حفظ*'],
-    ['language unset, no Arabic row: the fall-back', null, { save: 'Save' }, {}, 'حفظ'],
+    ['language unset, no Arabic row: empty', null, { save: 'Save' }, {}, ''],
   ])('%s', (_case, lang, enTable, arTable, expected) => {
     fill(fake.en, enTable);
     fill(fake.ar, arTable);
@@ -68,7 +56,7 @@ describe('lookup order', () => {
     AppStrings.forceLang('ckb');
     expect(AppStrings.networkError).toBe('عربي');
     fill(fake.ar, {});
-    expect(AppStrings.networkError).toBe(OWN_FALLBACK.networkError);
+    expect(AppStrings.networkError).toBe('');
   });
 
   it('caches nothing: a changed table shows at the next read', () => {
@@ -92,14 +80,15 @@ describe('lookup order', () => {
   });
 });
 
-describe('built-in fall-backs', () => {
-  it('is the Arabic table text for every key but the listed exceptions', () => {
+describe('texts of its own', () => {
+  it('every accessor shows the Arabic table text but the two keys no table holds, which show their own', () => {
+    fill(fake.ar, real.ar as Table);
     const differing: Record<string, string> = {};
     for (const key of accessorKeys) {
       const shown = AppStrings[key];
       const arabic = (real.ar as Table)[key];
       if (shown !== arabic) differing[key] = shown;
     }
-    expect(differing).toEqual(OWN_FALLBACK);
+    expect(differing).toEqual(OWN_TEXT);
   });
 });
