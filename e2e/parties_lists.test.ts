@@ -36,19 +36,29 @@ async function search(page: Page, text: string) {
   await current(page).getByTestId('party-search').fill(text);
 }
 
+/** A phone context signed in as the account, past the tour an empty account gets on home. */
+async function signedInPhone(account: { phone: string; password: string }) {
+  const context = await newPhoneContext(browser);
+  await skipFirstUseTour(context);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => { throw e; });
+  page.setDefaultTimeout(15_000);
+  try {
+    await page.goto(`${app.site.origin}/`);
+    await waitForShell(page);
+    await signIn(page, account.phone, account.password);
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+  return { context, page };
+}
+
 describe('customer and debtor lists', () => {
   it('work offline and reach the server once each after one synchronisation', async () => {
     const account = await registerVerified(app.standIn);
-    const context = await newPhoneContext(browser);
-    // The tour an empty account gets on home is not what this suite is about.
-    await skipFirstUseTour(context);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => { throw e; });
-    page.setDefaultTimeout(15_000);
+    const { context, page } = await signedInPhone(account);
     try {
-      await page.goto(`${app.site.origin}/`);
-      await waitForShell(page);
-      await signIn(page, account.phone, account.password);
 
       await openDrawerEntry(page, AppStrings.navCustomers);
       await waitForRoutes(page, ['/home', '/customers']);
@@ -133,15 +143,8 @@ describe('customer and debtor lists', () => {
       const r = await call(app.standIn, 'POST', '/customers', { token: account.token, body: { name: `Customer ${i}`, phone: '07700000000', address: null, amount: 0 } });
       if (r.status !== 201) throw new Error(`customer ${i}: ${r.status}`);
     }
-    const context = await newPhoneContext(browser);
-    await skipFirstUseTour(context);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => { throw e; });
-    page.setDefaultTimeout(15_000);
+    const { context, page } = await signedInPhone(account);
     try {
-      await page.goto(`${app.site.origin}/`);
-      await waitForShell(page);
-      await signIn(page, account.phone, account.password);
       const scroller = current(page).getByTestId('party-scroll');
       const drawn = () => current(page).locator('[data-testid="party-list"] > [data-index]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))));
       // The sign-in's run brings the customers; the list reads them when it opens.

@@ -1,36 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdItem } from '../../src/widgets/ads/ad_item';
 import { ADS_CACHE_DATA_KEY, ADS_CACHE_TS_KEY, AdsRepository } from '../../src/widgets/ads/ads_repository';
 import { openAdUrl } from '../../src/widgets/ads/ads_slider';
 import { uninstallPorts } from '../../src/platform/index';
 import { installShellTestPorts } from './helpers';
+import { ad, adsServerForSuite } from './ads_server';
 import { DrivenClock } from '../helpers/driven_clock';
 
-// The list server: answers what the test sets, on loopback.
-let reply: { status: number; body: string; hang?: boolean } = { status: 200, body: '[]' };
-let hits: string[] = [];
-let server: Server;
-let base: string;
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    hits.push(req.url ?? '');
-    if (reply.hang) return;
-    res.writeHead(reply.status, { 'content-type': 'application/json' });
-    res.end(reply.body);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-});
-
-const ad = (id: number, position: number, extra: Record<string, unknown> = {}) =>
-  ({ id, title: `ad ${id}`, url: `https://example.com/${id}`, image_url: `https://img.example.com/${id}.png`, position, is_active: true, ...extra });
+const srv = adsServerForSuite();
 
 let ports: ReturnType<typeof installShellTestPorts>;
 let clock: DrivenClock;
@@ -40,9 +17,9 @@ const ids = (list: AdItem[]) => list.map((a) => a.id);
 beforeEach(() => {
   clock = new DrivenClock(1_700_000_000_000);
   ports = installShellTestPorts(clock);
-  hits = [];
-  reply = { status: 200, body: '[]' };
-  repo().apiBase = () => `${base}/api/v1`;
+  srv.hits.length = 0;
+  srv.reply = { status: 200, body: '[]' };
+  repo().apiBase = () => `${srv.base}/api/v1`;
   repo().allowLoopbackHttp = () => true;
 });
 afterEach(() => uninstallPorts());
@@ -56,40 +33,40 @@ describe('network list', () => {
   it('reads a "data" object and a bare array alike, filtered and ordered', async () => {
     const list = [ad(5, 2), ad(7, 1), ad(9, 1), ad(11, 0, { is_active: 1 }), ad(12, 0, { image_url: '' }), 'junk'];
     for (const body of [JSON.stringify({ data: list }), JSON.stringify(list)]) {
-      reply = { status: 200, body };
+      srv.reply = { status: 200, body };
       expect(ids(await repo()._fetchFromNetwork(''))).toEqual([9, 7, 5]);
     }
-    expect(hits).toEqual(['/api/v1/ads', '/api/v1/ads']);
+    expect(srv.hits).toEqual(['/api/v1/ads', '/api/v1/ads']);
   });
 
   it.each([
     ['any other JSON', 200, '{"items":[1]}', []],
     ['a 404', 404, '[]', []],
   ])('reads %s as no ads', async (_l, status, body, expected) => {
-    reply = { status, body };
-    expect(await repo()._fetchFromNetwork(`${base}/manifest.json`)).toEqual(expected);
+    srv.reply = { status, body };
+    expect(await repo()._fetchFromNetwork(`${srv.base}/manifest.json`)).toEqual(expected);
   });
 
   it('fails the whole list on an ad without a numeric id', async () => {
-    reply = { status: 200, body: JSON.stringify([ad(1, 0), { ...ad(2, 0), id: 'x' }]) };
+    srv.reply = { status: 200, body: JSON.stringify([ad(1, 0), { ...ad(2, 0), id: 'x' }]) };
     await expect(repo()._fetchFromNetwork('')).rejects.toThrow('numeric id');
   });
 
   it.each(['http://ads.example.com/list.json', 'ftp://example.com/a', 'javascript:alert(1)', 'not a url'])('refuses the address %s without fetching', async (address) => {
     await expect(repo()._fetchFromNetwork(address)).rejects.toThrow('https only');
-    expect(hits).toEqual([]);
+    expect(srv.hits).toEqual([]);
   });
 
   it('refuses plain http on loopback too where the configuration does not allow it', async () => {
     repo().allowLoopbackHttp = () => false;
     await expect(repo()._fetchFromNetwork('')).rejects.toThrow('https only');
-    expect(hits).toEqual([]);
+    expect(srv.hits).toEqual([]);
   });
 
   it('gives up after 10 seconds', async () => {
-    reply = { status: 200, body: '', hang: true };
+    srv.reply = { status: 200, body: '', hang: true };
     const p = repo()._fetchFromNetwork('');
-    await vi.waitFor(() => expect(hits).toHaveLength(1));
+    await vi.waitFor(() => expect(srv.hits).toHaveLength(1));
     clock.advanceSync(10_000);
     await expect(p).rejects.toThrow('timed out');
   });
@@ -103,7 +80,7 @@ describe('cache-first load', () => {
   });
 
   it('fetches and saves when nothing is stored', async () => {
-    reply = { status: 200, body: JSON.stringify([ad(1, 0)]) };
+    srv.reply = { status: 200, body: JSON.stringify([ad(1, 0)]) };
     expect(ids(await repo().getAdsFastThenRefresh('', () => {}))).toEqual([1]);
     expect(JSON.parse((await ports.prefs.getString(ADS_CACHE_DATA_KEY))!)).toEqual([ad(1, 0)]);
     expect(await ports.prefs.getInt(ADS_CACHE_TS_KEY)).toBe(clock.now());
@@ -111,7 +88,7 @@ describe('cache-first load', () => {
 
   it.each([['1 minute', 60_000], ['7 hours', 7 * 3_600_000], ['a time in the future', -3_600_000]])('shows a list saved %s ago at once and refreshes it', async (_l, ago) => {
     await seedCache([ad(1, 0), ad(2, 1)], ago);
-    reply = { status: 200, body: JSON.stringify([ad(3, 0)]) };
+    srv.reply = { status: 200, body: JSON.stringify([ad(3, 0)]) };
     const updates: number[][] = [];
     expect(ids(await repo().getAdsFastThenRefresh('', (l) => updates.push(ids(l))))).toEqual([1, 2]);
     await vi.waitFor(() => expect(updates).toEqual([[3]]));
@@ -120,10 +97,10 @@ describe('cache-first load', () => {
 
   it.each([['an empty list', 200, '[]'], ['a 404', 404, 'nope'], ['bad JSON', 200, '{']])('leaves the stored list when the refresh gets %s', async (_l, status, body) => {
     await seedCache([ad(1, 0)], 60_000);
-    reply = { status, body };
+    srv.reply = { status, body };
     const onUpdate = vi.fn();
     expect(ids(await repo().getAdsFastThenRefresh('', onUpdate))).toEqual([1]);
-    await vi.waitFor(() => expect(hits).toHaveLength(1));
+    await vi.waitFor(() => expect(srv.hits).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(onUpdate).not.toHaveBeenCalled();
     expect(JSON.parse((await ports.prefs.getString(ADS_CACHE_DATA_KEY))!)).toEqual([ad(1, 0)]);
@@ -136,7 +113,7 @@ describe('cache-first load', () => {
 
   it.each(['', 'not json', '{"a":1}'])('reads a malformed cache %j as none and fetches', async (raw) => {
     await ports.prefs.setString(ADS_CACHE_DATA_KEY, raw);
-    reply = { status: 200, body: JSON.stringify([ad(2, 0)]) };
+    srv.reply = { status: 200, body: JSON.stringify([ad(2, 0)]) };
     expect(ids(await repo().getAdsFastThenRefresh('', () => {}))).toEqual([2]);
   });
 });

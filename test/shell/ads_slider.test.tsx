@@ -2,9 +2,7 @@
 // The dashboard's advertisement slider: a placeholder until the list is known, nothing without
 // ads (and then no carousel code either), the carousel once a list has ads, and a tap opening
 // the ad's link. The list comes from a server on loopback, as in the repository's own tests.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { uninstallPorts } from '../../src/platform/index';
@@ -12,6 +10,7 @@ import { buildAppTheme } from '../../src/theme/app_theme';
 import { ADS_CACHE_DATA_KEY, ADS_CACHE_TS_KEY, AdsRepository } from '../../src/widgets/ads/ads_repository';
 import { AdsSlider } from '../../src/widgets/ads/ads_slider';
 import { installShellTestPorts } from './helpers';
+import { ad, stubCarouselDocument, adsServerForSuite } from './ads_server';
 
 const carouselLoads = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../src/widgets/ads/ads_carousel', async (importOriginal) => {
@@ -19,40 +18,15 @@ vi.mock('../../src/widgets/ads/ads_carousel', async (importOriginal) => {
   return importOriginal();
 });
 
-let reply: { status: number; body: string } = { status: 200, body: '[]' };
-let server: Server;
-let base: string;
-
-beforeAll(async () => {
-  server = createServer((_req, res) => {
-    res.writeHead(reply.status, { 'content-type': 'application/json' });
-    res.end(reply.body);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-});
-
-const ad = (id: number, position: number) =>
-  ({ id, title: `ad ${id}`, url: `https://example.com/${id}`, image_url: `https://img.example.com/${id}.png`, position, is_active: true });
-
-// The carousel engine asks for media queries and observers, which the test document lacks.
-beforeAll(() => {
-  window.matchMedia ??= (media: string) => ({ matches: false, media, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false });
-  class NoObserver { observe() {} unobserve() {} disconnect() {} takeRecords() { return []; } }
-  globalThis.ResizeObserver ??= NoObserver as unknown as typeof ResizeObserver;
-  globalThis.IntersectionObserver ??= NoObserver as unknown as typeof IntersectionObserver;
-});
+const srv = adsServerForSuite();
+beforeAll(stubCarouselDocument);
 
 let ports: ReturnType<typeof installShellTestPorts>;
 
 beforeEach(() => {
   ports = installShellTestPorts();
-  reply = { status: 200, body: '[]' };
-  AdsRepository.I.apiBase = () => `${base}/api/v1`;
+  srv.reply = { status: 200, body: '[]' };
+  AdsRepository.I.apiBase = () => `${srv.base}/api/v1`;
   AdsRepository.I.allowLoopbackHttp = () => true;
 });
 afterEach(() => { cleanup(); uninstallPorts(); });
@@ -67,7 +41,7 @@ describe('the advertisement slider', () => {
     ['an empty list', { status: 200, body: '[]' }],
     ['a failing server', { status: 500, body: 'no' }],
   ])('with %s: a placeholder, then nothing, and no carousel code loaded', async (_n, r) => {
-    reply = r;
+    srv.reply = r;
     show();
     expect(screen.getByTestId('ads-placeholder')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('ads-placeholder')).toBeNull());
@@ -78,7 +52,7 @@ describe('the advertisement slider', () => {
   it('a stored list: the placeholder until the carousel is in, then its pages and dots; a tap opens the link', async () => {
     await ports.prefs.setString(ADS_CACHE_DATA_KEY, JSON.stringify([ad(1, 0), ad(2, 1)]));
     await ports.prefs.setInt(ADS_CACHE_TS_KEY, ports.clock.now());
-    reply = { status: 200, body: JSON.stringify([ad(1, 0), ad(2, 1)]) };
+    srv.reply = { status: 200, body: JSON.stringify([ad(1, 0), ad(2, 1)]) };
     show();
     expect(screen.getByTestId('ads-placeholder')).toBeTruthy();
     await screen.findByTestId('ads-slider');
@@ -91,7 +65,7 @@ describe('the advertisement slider', () => {
   });
 
   it('a list arriving after an empty start draws the carousel', async () => {
-    reply = { status: 200, body: JSON.stringify([ad(3, 0)]) };
+    srv.reply = { status: 200, body: JSON.stringify([ad(3, 0)]) };
     show();
     await screen.findByTestId('ads-slider');
     expect(screen.getAllByTestId('ad-page')).toHaveLength(1);
