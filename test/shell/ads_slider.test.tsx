@@ -2,15 +2,11 @@
 // The dashboard's advertisement slider: a placeholder until the list is known, nothing without
 // ads (and then no carousel code either), the carousel once a list has ads, and a tap opening
 // the ad's link. The list comes from a server on loopback, as in the repository's own tests.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { uninstallPorts } from '../../src/platform/index';
-import { buildAppTheme } from '../../src/theme/app_theme';
-import { ADS_CACHE_DATA_KEY, ADS_CACHE_TS_KEY, AdsRepository } from '../../src/widgets/ads/ads_repository';
-import { AdsSlider } from '../../src/widgets/ads/ads_slider';
-import { installShellTestPorts } from './helpers';
-import { ad, stubCarouselDocument, adsServerForSuite } from './ads_server';
+import { describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { ADS_CACHE_DATA_KEY, ADS_CACHE_TS_KEY } from '../../src/widgets/ads/ads_repository';
+import { ad } from './ads_server';
+import { adsSliderSuite } from './ads_slider_suite';
 
 const carouselLoads = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../../src/widgets/ads/ads_carousel', async (importOriginal) => {
@@ -18,22 +14,8 @@ vi.mock('../../src/widgets/ads/ads_carousel', async (importOriginal) => {
   return importOriginal();
 });
 
-const srv = adsServerForSuite();
-beforeAll(stubCarouselDocument);
-
-let ports: ReturnType<typeof installShellTestPorts>;
-
-beforeEach(() => {
-  ports = installShellTestPorts();
-  srv.reply = { status: 200, body: '[]' };
-  AdsRepository.I.apiBase = () => `${srv.base}/api/v1`;
-  AdsRepository.I.allowLoopbackHttp = () => true;
-});
-afterEach(() => { cleanup(); uninstallPorts(); });
-
-function show() {
-  render(<ThemeProvider theme={buildAppTheme()}><AdsSlider adsManifestUrl="" autoPlay={false} /></ThemeProvider>);
-}
+const { srv, show, ...suite } = adsSliderSuite();
+const ports = () => suite.ports;
 
 describe('the advertisement slider', () => {
   // First in this file: the carousel's code is not loaded yet.
@@ -50,8 +32,8 @@ describe('the advertisement slider', () => {
   });
 
   it('a stored list: the placeholder until the carousel is in, then its pages and dots; a tap opens the link', async () => {
-    await ports.prefs.setString(ADS_CACHE_DATA_KEY, JSON.stringify([ad(1, 0), ad(2, 1)]));
-    await ports.prefs.setInt(ADS_CACHE_TS_KEY, ports.clock.now());
+    await ports().prefs.setString(ADS_CACHE_DATA_KEY, JSON.stringify([ad(1, 0), ad(2, 1)]));
+    await ports().prefs.setInt(ADS_CACHE_TS_KEY, ports().clock.now());
     srv.reply = { status: 200, body: JSON.stringify([ad(1, 0), ad(2, 1)]) };
     show();
     expect(screen.getByTestId('ads-placeholder')).toBeTruthy();
@@ -61,7 +43,7 @@ describe('the advertisement slider', () => {
     expect(screen.getAllByTestId('ad-page')).toHaveLength(2);
     expect(screen.getByTestId('ads-dots')).toBeTruthy();
     await act(async () => { fireEvent.click(screen.getByText('ad 2')); await Promise.resolve(); });
-    await waitFor(() => expect(ports.urlLauncher.opened).toEqual(['https://example.com/2']));
+    await waitFor(() => expect(ports().urlLauncher.opened).toEqual(['https://example.com/2']));
   });
 
   it('a list arriving after an empty start draws the carousel', async () => {
