@@ -14,8 +14,9 @@ vi.mock('../../src/widgets/ads/ads_carousel', async (importOriginal) => {
   return importOriginal();
 });
 
-const { srv, show, ...suite } = adsSliderSuite();
-const ports = () => suite.ports;
+const slider = adsSliderSuite();
+const { srv, show } = slider;
+const ports = () => slider.ports;
 
 describe('the advertisement slider', () => {
   // First in this file: the carousel's code is not loaded yet.

@@ -12,8 +12,9 @@ vi.mock('../../src/widgets/ads/ads_carousel', () => {
   throw new TypeError('Failed to fetch dynamically imported module');
 });
 
-const { srv, show, ...suite } = adsSliderSuite();
-const ports = () => suite.ports;
+const slider = adsSliderSuite();
+const { srv, show } = slider;
+const ports = () => slider.ports;
 
 describe('the advertisement slider without its carousel code', () => {
   it('a stored list with ads: the placeholder, then nothing', async () => {
