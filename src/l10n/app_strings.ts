@@ -926,3 +926,9 @@ export const AppStrings = Object.freeze({
   get backupIdOtherRemoteTpl(): string { return _s('backupIdOtherRemoteTpl'); },
   get backupRemoteIdOfOtherAccountTpl(): string { return _s('backupRemoteIdOfOtherAccountTpl'); },
 });
+
+/**
+ * The words of the help questions' titles that pick a card's icon: fixed Arabic, matched in the
+ * title as shown, so in another language the card keeps the plain sign-in icon.
+ */
+export const FAQ_ICON_WORDS = { code: 'رمز', password: 'كلمة' } as const;

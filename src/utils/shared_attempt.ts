@@ -3,6 +3,7 @@
 // inheriting the failure for good.
 export class SharedAttempt<T> {
   private running: Promise<T> | null = null;
+  private done: { value: T } | null = null;
 
   constructor(private readonly start: () => Promise<T>) {}
 
@@ -10,10 +11,16 @@ export class SharedAttempt<T> {
     if (!this.running) {
       const p = this.start();
       this.running = p;
-      p.catch(() => {
-        if (this.running === p) this.running = null;
-      });
+      p.then(
+        (value) => { if (this.running === p) this.done = { value }; },
+        () => { if (this.running === p) this.running = null; },
+      );
     }
     return this.running;
+  }
+
+  /** The value once an attempt has succeeded, for callers that must not wait (a first render). */
+  get settled(): T | undefined {
+    return this.done?.value;
   }
 }

@@ -26,4 +26,13 @@ describe('shared attempt', () => {
     expect(await a.get()).toBe('open');
     expect(start).toHaveBeenCalledTimes(2);
   });
+
+  it('holds the value of a success for callers that cannot wait, and nothing before or after a failure', async () => {
+    const a = new SharedAttempt<string>(vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('code'));
+    expect(a.settled).toBeUndefined();
+    await expect(a.get()).rejects.toThrow('offline');
+    expect(a.settled).toBeUndefined();
+    expect(await a.get()).toBe('code');
+    expect(a.settled).toBe('code');
+  });
 });

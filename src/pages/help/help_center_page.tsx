@@ -20,7 +20,7 @@ import TelegramIcon from '@mui/icons-material/Telegram';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import ContactSupportRounded from '@mui/icons-material/ContactSupportRounded';
-import { AppStrings } from '../../l10n/app_strings';
+import { AppStrings, FAQ_ICON_WORDS } from '../../l10n/app_strings';
 import { platform } from '../../platform';
 import { useTextDirection } from '../../app/locale';
 import { useRouteMounted } from '../../app/route_context';
@@ -72,8 +72,8 @@ export type FaqIcon = 'drawer' | 'tune' | 'shield' | 'lockReset' | 'login';
 export function iconForFaq(faq: Faq): FaqIcon {
   if (faq.section === 'drawer') return 'drawer';
   if (faq.section === 'settings') return 'tune';
-  if (faq.title.includes('رمز')) return 'shield';
-  if (faq.title.includes('كلمة')) return 'lockReset';
+  if (faq.title.includes(FAQ_ICON_WORDS.code)) return 'shield';
+  if (faq.title.includes(FAQ_ICON_WORDS.password)) return 'lockReset';
   return 'login';
 }
 

@@ -1,6 +1,7 @@
 // The advertisement slider: the latest non-empty list it got, cache first, drawn by the
 // carousel; a tap opens the ad's link outside the app. The carousel's code loads with the first
 // list that has ads, so the dashboard's first paint carries none of it.
+import { SharedAttempt } from '../../utils/shared_attempt';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ComponentType, type Ref } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import { platform } from '../../platform/index';
@@ -43,25 +44,13 @@ function preload(ads: readonly AdItem[]): void {
 
 type Carousel = ComponentType<AdsCarouselProps>;
 
-let carousel: Carousel | null = null;
-let carouselLoading: Promise<Carousel> | null = null;
-
-function loadCarousel(): Promise<Carousel> {
-  carouselLoading ??= import('./ads_carousel').then(
-    (m) => (carousel = m.AdsCarousel),
-    (e: unknown) => {
-      carouselLoading = null;
-      throw e;
-    },
-  );
-  return carouselLoading;
-}
+const carouselCode = new SharedAttempt(async (): Promise<Carousel> => (await import('./ads_carousel')).AdsCarousel);
 
 export function AdsSlider({ ref, adsManifestUrl, autoPlay = true, autoPlayIntervalMs = 4000, animationDurationMs = 500 }: AdsSliderProps) {
   const dir = useTextDirection();
   const [ads, setAds] = useState<AdItem[]>([]);
   const [firstLoadDone, setFirstLoadDone] = useState(false);
-  const [Carousel, setCarousel] = useState<Carousel | null>(() => carousel);
+  const [Carousel, setCarousel] = useState<Carousel | null>(() => carouselCode.settled ?? null);
   const [carouselMissing, setCarouselMissing] = useState(false);
 
   const alive = useRef(true);
@@ -92,7 +81,7 @@ export function AdsSlider({ ref, adsManifestUrl, autoPlay = true, autoPlayInterv
   useEffect(() => {
     if (ads.length === 0 || Carousel) return;
     let shown = true;
-    loadCarousel().then(
+    carouselCode.get().then(
       (c) => { if (shown) setCarousel(() => c); },
       // No code for it (no connection, no cached copy): no ads this time rather than a spinner.
       () => { if (shown) setCarouselMissing(true); },
