@@ -53,7 +53,9 @@ function figuresMark(f: { customersCount: number; debtorsCount: number; customer
 
 interface StartRun {
   ms: number;
+  /** Gzip KB of the page's own scripts: the SQLite worker's run off the main thread. */
   jsGzKb: number;
+  workerGzKb: number;
   /** Scripts loaded before the figures, with their gzip KB. */
   scripts: [string, number][];
   /** When each start-up step ended, in page time. */
@@ -224,7 +226,9 @@ export default async function main(): Promise<void> {
           return { at, names, steps };
         });
         const scripts: [string, number][] = [...new Set(r.names)].filter((n) => n.endsWith('.js')).map((n) => [n, (sizes.get(n)?.gz ?? 0) / 1024]);
-        return { ms: r.at, jsGzKb: scripts.reduce((t, [, kb]) => t + kb, 0), scripts, steps: r.steps };
+        const inWorker = (n: string) => n.startsWith('/assets/sqlite_worker-');
+        const sum = (list: [string, number][]) => list.reduce((t, [, kb]) => t + kb, 0);
+        return { ms: r.at, jsGzKb: sum(scripts.filter(([n]) => !inWorker(n))), workerGzKb: sum(scripts.filter(([n]) => inWorker(n))), scripts, steps: r.steps };
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
         // Leave the service worker installed and its precache full for the warm runs.
@@ -315,7 +319,8 @@ export default async function main(): Promise<void> {
       check(`cold start to the figures, 4x CPU (median of ${RUNS})`, c < COLD_TARGET_MS, `${c.toFixed(0)} ms, target < ${COLD_TARGET_MS}`);
       check(`warm start to the figures, 4x CPU (median of ${RUNS})`, w < WARM_TARGET_MS, `${w.toFixed(0)} ms, target < ${WARM_TARGET_MS}`);
       const js = median(cold.map((r) => r.jsGzKb));
-      check('JS before the dashboard, cold (gzip)', js <= JS_TARGET_KB, `${js.toFixed(1)} KB, target <= ${JS_TARGET_KB}`);
+      const worker = median(cold.map((r) => r.workerGzKb));
+      check('JS before the dashboard, cold (gzip, page)', js <= JS_TARGET_KB, `${js.toFixed(1)} KB, target <= ${JS_TARGET_KB} (SQLite worker ${worker.toFixed(1)} KB apart)`);
     }
     console.log(`${'precache'.padEnd(46)} ${precache.entries} entries, ${(precache.bytes / 1024 / 1024).toFixed(2)} MB`);
     // The budget is on what the app's objects hold. The machine code and feedback V8 compiles as

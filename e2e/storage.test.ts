@@ -107,6 +107,22 @@ describe('WebAssembly SQLite in IndexedDB', () => {
   });
 });
 
+describe('the page engine in its dedicated worker', () => {
+  it('opens the same file as the page and the service worker, keeps exact integers and SQLite codes', async () => {
+    const before = (await page.evaluate(() => window.storageTest.readNotes())).length;
+    const out = await page.evaluate(([at, big]) => window.storageTest.writeViaWorker('through the worker', at, big), [AT + 4, BIG] as const);
+    expect(out.id).toBe(before + 1);
+    expect(out.rows).toHaveLength(before + 1);
+    expect(out.rows.at(-1)).toEqual({ id: before + 1, body: 'through the worker', amount: 5, at: AT + 4, big: `${BIG}n`, who: 'page worker' });
+    // A constraint failure arrives as the engine's error with its code, not as a plain message.
+    expect(out.failure).toEqual({ name: 'WaSqliteError', code: 19 });
+    await expect.poll(async () => (await page.evaluate(() => window.storageTest.readNotes())).at(-1)?.who, { timeout: 5000 }).toBe('page worker');
+    await expect
+      .poll(async () => (await page.evaluate(() => window.storageTest.askWorker<{ body: string }[]>({ op: 'readNotes' }))).at(-1)?.body, { timeout: 5000 })
+      .toBe('through the worker');
+  });
+});
+
 describe('preferences in IndexedDB', () => {
   it('keep each type, and values set in the page are read in the service worker and back', async () => {
     await page.evaluate(() => window.storageTest.setPrefs());

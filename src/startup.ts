@@ -4,7 +4,7 @@ import { setSessionBridge } from './app/session_bridge';
 import { NavigationService } from './app/navigation_service';
 import { EndpointProvider } from './config/endpoint_provider';
 import { loadTextTable } from './l10n/app_strings';
-import { installBrowserPorts } from './platform/browser';
+import { installPageBrowserPorts } from './platform/browser_page';
 import { hasPort, platform } from './platform/index';
 import { installShellBrowserPorts } from './platform/shell_browser';
 import { PREF_LANG_CODE } from './providers/app_settings_provider';
@@ -91,7 +91,7 @@ const countries = async () => (await import('./services/account/countries_servic
 
 /** What the root view needs before its first frame: the ports, the bars, the language's texts. */
 export const beforeFirstFrameSteps: readonly StartupStep[] = [
-  { name: 'install storage platform ports', run: () => { if (!hasPort('prefs')) installBrowserPorts(); } },
+  { name: 'install storage platform ports', run: () => { if (!hasPort('prefs')) installPageBrowserPorts(); } },
   { name: 'install shell platform ports', run: () => { if (!hasPort('systemNav')) installShellBrowserPorts(); } },
   {
     name: 'edge-to-edge system bars',

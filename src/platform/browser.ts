@@ -16,7 +16,7 @@ import { FetchReachability } from './reachability/reachability';
  * The SQLite engine's code (its WebAssembly glue and file systems) is fetched on the first open,
  * so the page's first frame does not wait for it. A failed fetch is tried again by the next open.
  */
-class OnFirstOpenSqlFactory implements SqlDriverFactory {
+export class OnFirstOpenSqlFactory implements SqlDriverFactory {
   private real?: Promise<SqlDriverFactory>;
 
   private factory(): Promise<SqlDriverFactory> {
@@ -39,9 +39,10 @@ class OnFirstOpenSqlFactory implements SqlDriverFactory {
   }
 }
 
-export function installBrowserPorts(): void {
+/** `sql` replaces the in-context engine (the page hands in its worker's). */
+export function installBrowserPorts(opts: { sql?: SqlDriverFactory } = {}): void {
   installPorts({
-    sql: new OnFirstOpenSqlFactory(),
+    sql: opts.sql ?? new OnFirstOpenSqlFactory(),
     prefs: new IdbPreferences(),
     secureStore: new IdbSecureStore(),
     clock: systemClock,

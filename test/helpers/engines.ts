@@ -11,6 +11,8 @@ import { MemorySecureStore } from '../../src/platform/secure_store/memory_secure
 import { NodeSqliteFactory } from '../../src/platform/sql/node_sqlite';
 import { WaSqliteFactory } from '../../src/platform/sql/wa_sqlite';
 import type { SqlDriver, SqlDriverFactory } from '../../src/platform/sql/sql_database';
+import { SqlWorkerHost, type SqlReply } from '../../src/platform/sql/sql_worker_wire';
+import { WorkerSqlFactory, type SqlWorkerPort } from '../../src/platform/sql/worker_sqlite';
 import { resetAllSingletons } from '../../src/utils/singleton';
 
 export interface SqlEngineCase {
@@ -31,6 +33,30 @@ export const sqlEngines: SqlEngineCase[] = [
   // The browser engine on an in-memory VFS: files last as long as the factory.
   { name: 'wa-sqlite', make: () => new WaSqliteFactory({ vfs: 'MemoryAsyncVFS', wasmBinary: waSqliteWasm() }) },
 ];
+
+/**
+ * The page's worker engine with the worker's side in this thread: every call and reply still
+ * crosses a real message channel, so what cannot be cloned fails here as it would in the page.
+ */
+export function workerLinked(inner: SqlDriverFactory, inPage: SqlDriverFactory = inner): WorkerSqlFactory {
+  return new WorkerSqlFactory(() => {
+    const { port1, port2 } = new MessageChannel();
+    const host = new SqlWorkerHost(inner, (r: SqlReply) => port2.postMessage(r));
+    port2.addEventListener('message', (e) => host.handle(e.data));
+    for (const p of [port1, port2]) {
+      p.start();
+      (p as unknown as { unref?: () => void }).unref?.();
+    }
+    port2.postMessage({ kind: 'ready' } satisfies SqlReply);
+    return port1 as unknown as SqlWorkerPort;
+  }, inPage);
+}
+
+/** The browser engine behind the page's worker link. */
+export const workerSqlEngine: SqlEngineCase = {
+  name: 'wa-sqlite in a worker',
+  make: () => workerLinked(new WaSqliteFactory({ vfs: 'MemoryAsyncVFS', wasmBinary: waSqliteWasm() })),
+};
 
 /** Remembers every driver it opens so a test can close them all. */
 export class TrackingFactory implements SqlDriverFactory {

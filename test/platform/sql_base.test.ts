@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlDatabase } from '../../src/platform/sql/sql_base';
 import { ConflictAlgorithm, type SqlDatabase, type SqlDriverFactory } from '../../src/platform/sql/sql_database';
-import { sqlEngines } from '../helpers/engines';
+import { sqlEngines, workerSqlEngine } from '../helpers/engines';
 
-describe.each(sqlEngines)('SQL port on $name', ({ make }) => {
+describe.each([...sqlEngines, workerSqlEngine])('SQL port on $name', ({ make }) => {
   let dir: string;
   let factory: SqlDriverFactory;
   let db: SqlDatabase | undefined;

@@ -3,22 +3,25 @@ import { describe, expect, it } from 'vitest';
 import { openSqlDatabase } from '../../src/platform/sql/sql_base';
 import type { SqlDriver } from '../../src/platform/sql/sql_database';
 import { WaSqliteError } from '../../src/platform/sql/wa_sqlite';
-import { sqlEngines } from '../helpers/engines';
+import { sqlEngines, workerSqlEngine } from '../helpers/engines';
+import { WorkerSqlFactory, type SqlWorkerPort } from '../../src/platform/sql/worker_sqlite';
 
-const engine = sqlEngines.find((e) => e.name === 'wa-sqlite')!;
-const factory = () => engine.make('');
+// In the page the engine runs in a worker: the same duties hold across its message channel.
+const engines = [sqlEngines.find((e) => e.name === 'wa-sqlite')!, workerSqlEngine];
 
-async function withDriver(fn: (d: SqlDriver) => Promise<void>) {
-  const f = factory();
-  const d = await f.openDriver('t.db');
-  try {
-    await fn(d);
-  } finally {
-    await d.close();
+describe.each(engines)('$name engine', (engine) => {
+  const factory = () => engine.make('');
+
+  async function withDriver(fn: (d: SqlDriver) => Promise<void>) {
+    const f = factory();
+    const d = await f.openDriver('t.db');
+    try {
+      await fn(d);
+    } finally {
+      await d.close();
+    }
   }
-}
 
-describe('wa-sqlite engine', () => {
   it.each([
     ['2^31', 2 ** 31],
     ['epoch ms', 1_766_000_000_123],
@@ -107,5 +110,28 @@ describe('wa-sqlite engine', () => {
 
   it.each(['../x.db', 'a/b.db', '.hidden', ''])('refuses the file name %j', async (name) => {
     await expect(factory().openDriver(name)).rejects.toThrow(/invalid database name/);
+  });
+});
+
+describe('the page engine whose worker cannot start', () => {
+  const inPage = () => sqlEngines.find((e) => e.name === 'wa-sqlite')!.make('');
+  /** A worker whose script failed to load: an error and never a first word. */
+  const failedWorker = (): SqlWorkerPort => {
+    const target = new EventTarget();
+    queueMicrotask(() => target.dispatchEvent(new Event('error')));
+    return Object.assign(target, { postMessage: () => { throw new Error('no worker to post to'); } }) as unknown as SqlWorkerPort;
+  };
+
+  it.each([
+    ['the worker cannot be made', (): SqlWorkerPort => { throw new Error('workers are not allowed here'); }],
+    ['its code does not load', failedWorker],
+  ])('runs the engine in the page when %s', async (_, spawn) => {
+    const f = new WorkerSqlFactory(spawn, inPage());
+    await f.prepare();
+    const db = await openSqlDatabase(f, 'app.db', { version: 1, onCreate: (tx) => tx.execute('CREATE TABLE t (v INTEGER)') });
+    await db.insert('t', { v: 7 });
+    expect(await db.rawQuery('SELECT v FROM t')).toEqual([{ v: 7 }]);
+    await db.close();
+    await f.deleteFile('app.db');
   });
 });

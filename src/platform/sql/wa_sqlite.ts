@@ -9,6 +9,10 @@ import { IDBMirrorVFS } from '@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.j
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import { MemoryAsyncVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js';
 import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_database';
+import { WaSqliteError } from './sql_error';
+import { askPersistentStorage } from './persistent_storage';
+
+export { WaSqliteError };
 
 /**
  * Where the files live. `IDBBatchAtomicVFS` (pages read from IndexedDB as needed) is the default:
@@ -34,17 +38,6 @@ export interface WaSqliteOptions {
    * memory instead of going back to IndexedDB for every page. Grows only as pages are read.
    */
   pageCacheKb?: number;
-}
-
-/** A database error of the WebAssembly engine, with SQLite's result code. */
-export class WaSqliteError extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message);
-    this.name = 'WaSqliteError';
-  }
 }
 
 interface WaModule {
@@ -89,18 +82,6 @@ const PAGE_CACHE_KB = 24 * 1024;
 const NEW_FILE_PAGE_SIZE = 16 * 1024;
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
-
-let persistenceAsked = false;
-
-/** Browser storage may be evicted under pressure; a ledger must not be. Best effort, once. */
-function askPersistentStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-  // Service workers have no persist(); the page asks for the whole origin.
-  if (typeof storage?.persist !== 'function') return;
-  storage.persist().catch(() => undefined);
-}
 
 /** wa-sqlite binds a number outside 32 bits as a double; a BigInt keeps it an exact integer. */
 function toBindable(v: SqlValue): SQLiteCompatibleType {
