@@ -115,10 +115,25 @@ function reference(parties: { kind: Kind; p: PartyLocal }[], txs: Tx[]): string[
   return out.sort();
 }
 
+// The count settles times two days or more from the edge by their text: the forms near that
+// line, and texts that look plain but are not (a zone, a tenth fraction digit, a day that is not).
+const plainForms = fc
+  .tuple(
+    fc.oneof(fc.integer({ min: 20 * 24 * 60, max: 40 * 24 * 60 }), fc.constantFrom(28 * 24 * 60, 32 * 24 * 60, 28 * 24 * 60 + 1, 32 * 24 * 60 - 1)),
+    fc.constantFrom('', '.5', '.123', '.123456', '.123456789', '.1234567890', 'Z', '+03:00', '-11:00', ' ', '.12x'),
+    fc.constantFrom('T', 'T', 't', ' '),
+  )
+  .map(([minutes, tail, sep]) => ago(minutes / (24 * 60)).slice(0, 19).replace('T', sep) + tail);
+
 const timeText = fc.oneof(
   { weight: 6, arbitrary: fc.integer({ min: 0, max: 60 * 24 }).map((h) => ago(h / 24)) },
   { weight: 2, arbitrary: fc.constantFrom(ago(30), ago(30, -1), ago(30, 1)) },
+  { weight: 4, arbitrary: plainForms },
   { weight: 1, arbitrary: fc.constantFrom('', 'garbage', '2026-13-40T00:00:00', '2026-01-10T09:00:00Z', '2026-02-01') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom('2026-02-29T10:00:00', '2024-02-29T10:00:00', '2026-02-30T00:00:00', '2026-01-31T24:00:00', '2026-01-31T23:60:00', '2026-01-31T23:59:60', '2026-00-10T10:00:00', '0000-01-01T00:00:00'),
+  },
 );
 
 const ledger = fc.record({

@@ -1,6 +1,6 @@
 // The start-up screen's steps, caps, first route and opened push messages, on a driven clock,
 // with the ledger and sign-in databases on real SQLite files.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../src/platform';
 import { MemoryRemoteConfig } from '../../src/platform/remote_config/memory_remote_config';
 import { MemoryPushMessaging } from '../../src/platform/push/push';
@@ -9,6 +9,10 @@ import { AppDB } from '../../src/services/db/app_db';
 import { installAuthGateway } from '../../src/pages/auth/auth_gateway';
 import { StartupFlow, type StartupHost } from '../../src/pages/startup/startup_flow';
 import { routeTable } from '../../src/app/route_table';
+import { HomeFiguresService } from '../../src/services/ledger/home_figures_service';
+import { CustomerDao } from '../../src/services/daos/customer_dao';
+import { CustomerLocal } from '../../src/services/daos/customer_local';
+import { ensureLedgerTables } from '../../src/services/ledger/ledger_store';
 import { useStoreEnv as storeEnvForEachTest } from '../helpers/engines';
 import { DrivenClock } from '../helpers/driven_clock';
 import { FakeGateway } from './helpers';
@@ -132,6 +136,56 @@ describe('steps and departure', () => {
     flow.animDone.complete();
     await flush();
     expect(host.replaced).toEqual(['/onboarding']);
+  });
+});
+
+describe('the dashboard figures read ahead', () => {
+  async function depart(): Promise<StartupFlow> {
+    const flow = new StartupFlow(new Host());
+    await flow.start();
+    flow.animDone.complete();
+    await flush();
+    return flow;
+  }
+
+  async function savedAccountWithACustomer(): Promise<void> {
+    await LocalAuthStoreSqlite.I.saveSession(A, { user: { id: 42 } });
+    await online(A);
+    await ensureLedgerTables();
+    const at = '2026-02-01T10:00:00.000';
+    await CustomerDao.I.upsert(new CustomerLocal({ localId: 'c1', remoteId: null, userId: 42, name: 'c1', phone: null, address: null, amount: 9_000, lastPaymentAtIso: null, createdAtIso: at, updatedAtIso: at, dirty: 0, deleted: 0 }));
+  }
+
+  it('a departure to home starts the saved account\'s figures, which the dashboard takes once', async () => {
+    await savedAccountWithACustomer();
+    expect((await depart()).decision).toBe('/home');
+    const ahead = HomeFiguresService.takeAhead(42);
+    expect(ahead).not.toBeNull();
+    expect(await ahead).toMatchObject({ customersCount: 1, customersSum: 9_000 });
+    expect(HomeFiguresService.takeAhead(42)).toBeNull();
+  });
+
+  it.each([
+    ['another account asks', () => HomeFiguresService.takeAhead(7)],
+    ['they are over 10 s old', () => { clock.advanceSync(10_001); return HomeFiguresService.takeAhead(42); }],
+  ])('are no answer when %s', async (_, take) => {
+    await savedAccountWithACustomer();
+    await depart();
+    expect(take()).toBeNull();
+  });
+
+  it('a departure to sign-in starts none', async () => {
+    expect((await depart()).decision).toBe('/onboarding');
+    expect(HomeFiguresService.takeAhead(42)).toBeNull();
+  });
+
+  it('a failed start is computed again when taken', async () => {
+    await savedAccountWithACustomer();
+    const compute = vi.spyOn(HomeFiguresService, 'compute').mockRejectedValueOnce(new Error('store busy'));
+    HomeFiguresService.computeAhead(42);
+    expect(await HomeFiguresService.takeAhead(42)).toMatchObject({ customersCount: 1 });
+    expect(compute).toHaveBeenCalledTimes(2);
+    compute.mockRestore();
   });
 });
 

@@ -27,7 +27,7 @@ export const defaultHomeDeps: HomeDeps = {
   // The synchronisation's code loads after the first figures, when the refresh reaches it.
   syncNow: async () => (await import('../../services/sync/invoices_sync_service')).InvoicesSyncService.I.syncNow(),
   runMaintenance: () => InvoiceDao.I.runMaintenance(),
-  compute: (userId) => HomeFiguresService.compute(userId),
+  compute: (userId) => HomeFiguresService.takeAhead(userId) ?? HomeFiguresService.compute(userId),
   readCache: (prefix, base) => HomeFiguresService.readCache(prefix, base),
   writeCache: (prefix, f) => HomeFiguresService.writeCache(prefix, f),
   log: (line, error) => {

@@ -8,6 +8,7 @@ import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
 import { EndpointProvider } from '../../config/endpoint_provider';
 import { authGateway } from '../auth/auth_gateway';
 import { offlineRefusal } from '../../services/account/account_keys';
+import { HomeFiguresService } from '../../services/ledger/home_figures_service';
 
 export const SEEN_ONBOARDING_KEY = 'seen_onboarding_v1';
 export const PROGRESS_STEPS = [0.02, 0.22, 0.38, 0.52, 0.68, 0.85] as const;
@@ -156,10 +157,21 @@ export class StartupFlow {
     if (!this.host.shown() || this.navigated) return;
     this.navigated = true;
     this.decided = route;
+    if (route === '/home') void this.figuresAhead();
     this.host.replaceAll(route);
     const held = this.heldRoute;
     this.heldRoute = null;
     if (held && route === '/home') this.host.push(held);
+  }
+
+  /** The dashboard's first figures are read while its screen is drawn. */
+  private async figuresAhead(): Promise<void> {
+    try {
+      const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();
+      if (userId !== null) HomeFiguresService.computeAhead(userId);
+    } catch {
+      // the dashboard computes its own
+    }
   }
 
   get decision(): string | null { return this.decided; }

@@ -13,6 +13,24 @@ const NEWEST_CHUNK = 500;
 
 const TABLE: Record<InvoiceEntityType, 'customers' | 'debtors'> = { customer: 'customers', debtor: 'debtors' };
 
+/**
+ * True (never null) for a stored time in the app's own zoneless form, "2025-03-01T10:15:00" with
+ * an optional fraction of one to nine digits, on a real calendar day: the strict parser reads
+ * such a text as that local time, so its first 19 characters order as the time does.
+ */
+const PLAIN_TIME = (c: string) =>
+  `IFNULL(typeof(${c}) = 'text' AND (${c} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9]'` +
+  ` OR (${c} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9]*'` +
+  ` AND length(${c}) <= 29 AND substr(${c}, 21) NOT GLOB '*[^0-9]*'))` +
+  ` AND date(substr(${c}, 1, 10)) IS substr(${c}, 1, 10)` +
+  ` AND substr(${c}, 12, 2) <= '23' AND substr(${c}, 15, 2) <= '59' AND substr(${c}, 18, 2) <= '59', 0)`;
+
+/** Stored-time texts (19 characters) before which a time is surely overdue, and from which surely not. */
+export interface OverdueBand {
+  before: string;
+  from: string;
+}
+
 export interface PartyTotals {
   count: number;
   sum: number;
@@ -114,12 +132,18 @@ export class LedgerFiguresDao {
     kind: InvoiceEntityType,
     userId: number,
     needsNewest: (lastPaymentAtIso: string | null) => boolean,
+    band?: OverdueBand,
   ): Promise<Pick<OverdueCandidate, 'lastPaymentAtIso' | 'newestPaymentText' | 'createdAtIso'>[]> {
     await this.ensureIndexes();
     const db = await this.db();
     const t = TABLE[kind];
+    // With a band, the stored times it settles by their text stay in the store (`surelyOverdue`).
+    const settled = band ? ` AND NOT (${PLAIN_TIME('last_payment_at_iso')} AND (substr(last_payment_at_iso, 1, 19) < ? OR substr(last_payment_at_iso, 1, 19) >= ?))` : '';
     // The stored time alone first, from the index; the rest only for the rows it cannot settle.
-    const rows = await db.rawQuery(`SELECT rowid AS rid, last_payment_at_iso FROM ${t} WHERE user_id = ? AND deleted = 0 AND amount >= 1`, [userId]);
+    const rows = await db.rawQuery(
+      `SELECT rowid AS rid, last_payment_at_iso FROM ${t} WHERE user_id = ? AND deleted = 0 AND amount >= 1${settled}`,
+      band ? [userId, band.before, band.from] : [userId],
+    );
     const times = rows.map((r) => ({
       rid: num(r.rid),
       localId: '',
@@ -153,6 +177,17 @@ export class LedgerFiguresDao {
       for (const x of part) x.newestPaymentText = newest.get(x.localId) ?? null;
     }
     return times.map((x) => ({ lastPaymentAtIso: x.lastPaymentAtIso, newestPaymentText: x.newestPaymentText, createdAtIso: x.createdAtIso }));
+  }
+
+  /** How many entities owing at least 1 have a plain stored time before `band.before`. */
+  async surelyOverdue(kind: InvoiceEntityType, userId: number, band: OverdueBand): Promise<number> {
+    await this.ensureIndexes();
+    const rows = await (await this.db()).rawQuery(
+      `SELECT COUNT(*) AS n FROM ${TABLE[kind]} WHERE user_id = ? AND deleted = 0 AND amount >= 1` +
+        ` AND ${PLAIN_TIME('last_payment_at_iso')} AND substr(last_payment_at_iso, 1, 19) < ?`,
+      [userId, band.before],
+    );
+    return num(rows[0]?.n);
   }
 
   /** Once per process; a failure lets the next call try again. */

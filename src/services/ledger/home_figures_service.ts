@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { LedgerFiguresDao } from '../daos/ledger_figures_dao';
 import { InvoiceDao } from '../daos/invoice_dao';
 import { OverdueService } from './overdue_service';
+import { lazySingleton } from '../../utils/singleton';
 
 export interface HomeFiguresFields {
   customersCount: number;
@@ -99,7 +100,48 @@ export function homeCachePrefix(accountKey: string | null, userId: number | null
   return `home_${accountKey ?? (userId !== null ? String(userId) : 'anon')}_`;
 }
 
+/** Figures started ahead serve the dashboard's first load only while this fresh. */
+const AHEAD_FRESH_MS = 10_000;
+
+/** The first figures of the process, started as the start-up screen leaves for the dashboard. */
+class FiguresAhead {
+  private started = false;
+  private held: { userId: number; startedAt: number; figures: Promise<HomeFigures> } | null = null;
+
+  start(userId: number): void {
+    if (this.started) return;
+    this.started = true;
+    const figures = HomeFiguresService.compute(userId);
+    figures.catch(() => undefined);
+    this.held = { userId, startedAt: platform.clock.now(), figures };
+  }
+
+  take(userId: number): Promise<HomeFigures> | null {
+    const h = this.held;
+    this.held = null;
+    if (!h || h.userId !== userId || platform.clock.now() - h.startedAt > AHEAD_FRESH_MS) return null;
+    // A failed early start is no answer: the dashboard computes its own.
+    return h.figures.catch(() => HomeFiguresService.compute(userId));
+  }
+}
+
+const ahead = lazySingleton(() => new FiguresAhead());
+
 export const HomeFiguresService = {
+  /**
+   * Starts the account's figures while the dashboard is still on its way, so the store reads
+   * them while the screen is drawn; once per process.
+   */
+  computeAhead(userId: number): void {
+    ahead.get().start(userId);
+  },
+
+  /** The figures started ahead for this account, once; null when none are fresh. */
+  takeAhead(userId: number): Promise<HomeFigures> | null {
+    return ahead.get().take(userId);
+  },
+
+
   /** All nine figures, or a failure: never a mix of new and old. */
   async compute(userId: number, nowMs: number = platform.clock.now()): Promise<HomeFigures> {
     const dao = LedgerFiguresDao.I;

@@ -1,14 +1,26 @@
 // The one overdue rule, for the dashboard's count, the overdue screen and the daily background
 // check: a balance of at least 1 and a reference time more than 30 days old.
 import { platform } from '../../platform';
-import { parseIsoMicros } from '../../utils/iso_time';
+import { formatIsoMicros, parseIsoMicros } from '../../utils/iso_time';
 import { lazySingleton } from '../../utils/singleton';
 import type { InvoiceEntityType } from '../daos/invoice_local';
-import { LedgerFiguresDao, type OverdueCandidate } from '../daos/ledger_figures_dao';
+import { LedgerFiguresDao, type OverdueBand, type OverdueCandidate } from '../daos/ledger_figures_dao';
 import { ensureLedgerTables } from './ledger_store';
 
 export const OVERDUE_AFTER_MICROS = 2_592_000 * 1_000_000;
 export const DAY_MICROS = 86_400 * 1_000_000;
+
+/**
+ * Stored times this far from the 30-day edge are settled by their text in the store: a local
+ * wall time and the instant it is read as differ by less than a day in any time zone.
+ */
+const BAND_MICROS = 2 * DAY_MICROS;
+
+/** The texts of the band around the edge at `nowMicros`, in the stored times' own form. */
+export function overdueBand(nowMicros: number): OverdueBand {
+  const edge = nowMicros - OVERDUE_AFTER_MICROS;
+  return { before: formatIsoMicros(edge - BAND_MICROS).slice(0, 19), from: formatIsoMicros(edge + BAND_MICROS).slice(0, 19) };
+}
 
 export interface OverdueEntity {
   entityType: InvoiceEntityType;
@@ -79,10 +91,14 @@ export class OverdueService {
 
   async countOverdue(userId: number, nowMicros: number = Math.trunc(platform.clock.now()) * 1000): Promise<number> {
     await this.ensureTables();
+    const dao = LedgerFiguresDao.I;
+    const band = overdueBand(nowMicros);
     let n = 0;
     for (const kind of ['customer', 'debtor'] as const) {
+      // Most stored times are far from the edge: counted where they are, not read one by one.
+      n += await dao.surelyOverdue(kind, userId, band);
       // The newest payment row only matters where the stored time does not parse.
-      for (const t of await LedgerFiguresDao.I.overdueTimes(kind, userId, (stored) => parsed(stored) === null)) {
+      for (const t of await dao.overdueTimes(kind, userId, (stored) => parsed(stored) === null, band)) {
         if (isOverdueAt(overdueReference(t, nowMicros).referenceDate, nowMicros)) n++;
       }
     }
