@@ -50,7 +50,7 @@ export default async function run(): Promise<void> {
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="customer-details"]').length === 0);
     }
-    console.log(`customer with ${ROWS} transactions, ${RUNS} runs each (headless Chromium, IDBMirrorVFS):`);
+    console.log(`customer with ${ROWS} transactions, ${RUNS} runs each (headless Chromium, the app's own SQLite in its worker):`);
     console.log(`  details screen to its tiles: ${fmt(open)} (target < 300 ms)`);
     console.log(`  transactions sheet to its first tiles: ${fmt(sheet)} (target < 300 ms); tiles mounted at first ${mounted}, at most ${mostMounted} while scrolling end to end (target <= 40)`);
     console.log(`  submit of the form to the green snack bar: ${fmt(submit)} (target < 150 ms)`);

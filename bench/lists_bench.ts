@@ -1,6 +1,7 @@
 // The customer list at shop scale in headless Chromium on the app's own SQLite engine: 10,000
 // customers of the account and 10,000 of another; opening to the first cards, a search
-// keystroke, a sort or filter change, and the cards mounted while scrolling end to end.
+// keystroke, a sort or filter change, and the cards mounted while scrolling end to end. The
+// list's code is fetched ahead, as the app does once the dashboard shows its figures.
 // Run: npx tsx bench/lists_bench.ts (or npm run bench lists)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

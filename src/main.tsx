@@ -46,6 +46,8 @@ async function main(): Promise<void> {
     void fetchDeferredCode();
     if (route === '/home') await startupGate.afterFirstFigures(FIGURES_WAIT_CAP_MS);
     requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterStartScreenSteps); }, 0));
+    // The dashboard's two lists are its most used way on: their screens are there for the first tap.
+    if (route === '/home') for (const list of ['/customers', '/debtors']) startupGate.prefetch(list);
   });
 }
 

@@ -1,10 +1,10 @@
 // The details screen's work apart from its look: reading the stored row and its transactions,
 // recording, the contact edit and the delete, each through the store's own operations.
 import { AppStrings } from '../../l10n/app_strings';
-import { InvoiceDao } from '../../services/daos/invoice_dao';
 import type { InvoiceLocal, TransactionType } from '../../services/daos/invoice_local';
 import type { PartyLocal } from '../../services/daos/party_local';
 import { LedgerRecordException } from '../../services/ledger/ledger_transactions_service';
+import { ensureLedgerTables } from '../../services/ledger/ledger_store';
 import { LocalAuthStoreSqlite } from '../../services/local_auth_store_sqlite';
 import { normalizeDigits } from '../../utils/digits';
 import { formatIsoDate, nowIso, parseIsoMicros } from '../../utils/iso_time';
@@ -21,7 +21,7 @@ export async function loadParty(variant: DetailsVariant, localId: string): Promi
 
 /** The party's transactions, newest first, for the screen or for the sheet. */
 export async function loadRows(variant: DetailsVariant, party: PartyLocal, forSheet: boolean): Promise<InvoiceLocal[]> {
-  await InvoiceDao.I.createTableIfNeeded();
+  await ensureLedgerTables();
   const read = forSheet ? variant.sheetRows : variant.screenRows;
   return read(party.localId, party.remoteId, party.userId);
 }

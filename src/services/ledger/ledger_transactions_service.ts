@@ -5,13 +5,11 @@ import { AppStrings } from '../../l10n/app_strings';
 import { fitsLimit } from '../../models/field_limits';
 import { nowIso } from '../../utils/iso_time';
 import { UuidUtil } from '../../utils/uuid_util';
-import { CustomerDao } from '../daos/customer_dao';
-import { DebtorDao } from '../daos/debtor_dao';
-import { InvoiceDao } from '../daos/invoice_dao';
 import { type InvoiceEntityType, InvoiceLocal, type TransactionType } from '../daos/invoice_local';
 import type { PartyLocal } from '../daos/party_local';
 import type { PartyDao } from '../daos/party_dao';
 import { LocalAuthStoreSqlite } from '../local_auth_store_sqlite';
+import { ensureLedgerTables } from './ledger_store';
 
 /** A debt or payment that was refused; nothing was written. */
 export class LedgerRecordException extends Error {
@@ -52,9 +50,8 @@ export class LedgerTransactionsService<R extends PartyLocal> {
     if (!fitsLimit('note', note)) throw new LedgerRecordException(AppStrings.noteTooLong);
     const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();
     if (userId === null) throw new LedgerRecordException(AppStrings.syncNoUser);
-    await CustomerDao.I.createTableIfNeeded();
-    await DebtorDao.I.createTableIfNeeded();
-    await InvoiceDao.I.createTableIfNeeded();
+    // Made sure of once per process, not by each recording.
+    await ensureLedgerTables();
     const dao: PartyDao<R> = variant.dao();
     await dao.recordTransaction(entityLocalId, (entity) => {
       if (!entity || entity.userId !== userId || entity.deleted === 1) throw new LedgerRecordException(variant.notFoundMessage());
