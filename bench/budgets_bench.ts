@@ -283,8 +283,8 @@ export default async function main(): Promise<void> {
       },
       { route: '/overdue', open: () => current.getByTestId('card-overdue').click(), ready: '[data-testid="overdue-tile"], [data-testid="overdue-empty"]' },
     ];
-    // A synchronisation run of the page holds what it works on; whether one was in flight at a
-    // reading, and how many waited behind it, is printed with the readings.
+    // A synchronisation run of the page holds what it works on; whether one was still in flight
+    // at a reading (after a minute's wait for it), and how many waited behind it, is printed.
     const syncRuns = () => page.evaluate(async (name) => {
       const q = await navigator.locks.query();
       return `${(q.held ?? []).filter((l) => l.name === name).length}+${(q.pending ?? []).filter((l) => l.name === name).length}`;
@@ -303,7 +303,12 @@ export default async function main(): Promise<void> {
         await page.waitForTimeout(400);
         // Home refreshes its figures on each return: let that end before a reading.
         const reading = i === 0 || (i + 1) % 5 === 0;
-        if (reading) await page.waitForTimeout(1500);
+        if (reading) {
+          await page.waitForTimeout(1500);
+          // A run in flight holds what it works on: read once it has ended (the runs are printed).
+          const until = Date.now() + 60_000;
+          while (Date.now() < until && (await syncRuns()) !== '0+0') await page.waitForTimeout(250);
+        }
         if (i === 0) first = await readHeap(cdp);
         if ((i + 1) % 5 === 0) series.push(await readHeap(cdp));
         if (reading) runs.push(await syncRuns());
