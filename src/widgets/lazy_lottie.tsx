@@ -2,7 +2,7 @@
 // in at start; where it cannot load, it reports a failed load and the screen shows its icon.
 // The light build (SVG only, no expressions) plays every animation the app ships at a quarter of
 // the full player's size.
-import { lazy, Suspense, useEffect, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, type ComponentProps, type ReactNode, type Ref } from 'react';
 import type { LottieHandle, LottieLight as LottieType } from 'lottie-react';
 
 export type { LottieHandle };
@@ -24,11 +24,28 @@ function Unavailable(props: Props) {
   return null;
 }
 
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
+
 const Player = lazy(async (): Promise<{ default: (p: Props) => ReactNode }> => {
   try {
     const m = await import('./lottie_light_player');
     const L = m.LottieLight as typeof LottieType;
-    return { default: (p: Props) => <L {...p} /> };
+    // Each animation is drawn at its own frame rate, a drawing per frame of the file rather than
+    // one per display frame in between: half the drawing work of a 30-frame animation at 60 Hz.
+    const Drawn = (p: Props) => {
+      const own = useRef<LottieHandle | null>(null);
+      const { lottieRef } = p;
+      const ref = useCallback((h: LottieHandle | null) => { own.current = h; setRef(lottieRef, h); }, [lottieRef]);
+      const ready = () => {
+        own.current?.animationItem?.setSubframe(false);
+        p.subscriptions?.ready?.();
+      };
+      return <L {...p} lottieRef={ref} subscriptions={{ ...p.subscriptions, ready }} />;
+    };
+    return { default: Drawn };
   } catch {
     return { default: Unavailable };
   }
