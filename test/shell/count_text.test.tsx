@@ -18,6 +18,13 @@ function watch(el: HTMLElement): string[] {
 }
 
 const value = (text: string) => Number(text.replaceAll(',', ''));
+// Frames come late on a busy machine: the waits are for the count to end, however long it takes.
+const UNTIL = { timeout: 10_000 };
+/** Resolves once `n` more display frames have passed: a count still running would have written in them. */
+const frames = (n: number) => new Promise<void>((done) => {
+  const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
+  next(n);
+});
 
 describe('the counting number', () => {
   it.each([1_234_567, -1234, 7])('counts from 0 to %i and stops on it', async (target) => {
@@ -25,27 +32,27 @@ describe('the counting number', () => {
     const el = container.querySelector('span')!;
     const seen = watch(el);
     expect(seen[0]).toBe('0');
-    await waitFor(() => expect(el.textContent).toBe(formatCount(target)));
+    await waitFor(() => expect(el.textContent).toBe(formatCount(target)), UNTIL);
     const nums = seen.map(value);
     for (let i = 1; i < nums.length; i++) expect(Math.abs(nums[i])).toBeGreaterThanOrEqual(Math.abs(nums[i - 1]));
     expect(seen.every((t) => /^-?\d{1,3}(,\d{3})*$/.test(t))).toBe(true);
     // Nothing more is written once it has ended.
     const ended = seen.length;
-    await new Promise((r) => setTimeout(r, 60));
+    await frames(10);
     expect(seen.length).toBe(ended);
   });
 
   it('starts again from 0 on a new value, and a parent redraw mid-count does not reset it', async () => {
     const { container, rerender } = render(<AnimatedCountText value={9000} durationMs={120} />);
     const el = container.querySelector('span')!;
-    await waitFor(() => expect(el.textContent).toBe('9,000'));
+    await waitFor(() => expect(el.textContent).toBe('9,000'), UNTIL);
     rerender(<AnimatedCountText value={443_300_000} durationMs={400} />);
     expect(el.textContent).toBe('0');
-    await waitFor(() => expect(value(el.textContent ?? '')).toBeGreaterThan(0));
+    await waitFor(() => expect(value(el.textContent ?? '')).toBeGreaterThan(0), UNTIL);
     const mid = value(el.textContent ?? '');
     rerender(<AnimatedCountText value={443_300_000} durationMs={400} />);
     expect(value(el.textContent ?? '')).toBeGreaterThanOrEqual(mid);
-    await waitFor(() => expect(el.textContent).toBe('443,300,000'));
+    await waitFor(() => expect(el.textContent).toBe('443,300,000'), UNTIL);
   });
 
   it('shows a zero, or a count of no duration, at once', () => {
@@ -62,7 +69,7 @@ describe('the counting number', () => {
     const el = container.querySelector('span')!;
     unmount();
     const left = el.textContent;
-    await new Promise((r) => setTimeout(r, 80));
+    await frames(10);
     expect(el.textContent).toBe(left);
   });
 });
