@@ -84,6 +84,12 @@ export default defineConfig({
     // The entry holds React, MUI and the store: large, and loaded once.
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
+      output: {
+        // Everything the entry loads before it runs, in one file: split by what the screens
+        // loaded later share, it came as some forty small files, each a request through the
+        // service worker, a preload tag and a module to link before the first line ran.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
       // lottie-web's full build (never bundled: the app loads the light one) evaluates expressions.
       onwarn(warning, warn) {
         if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;

@@ -13,6 +13,7 @@ import { AppRoot } from './app/my_app';
 import { preloadRoute } from './app/route_table';
 import { startupGate } from './app/startup_gate';
 import { LocaleProvider, type AppSettingsProvider } from './providers/app_settings_provider';
+import { preloadAnimationPlayer } from './widgets/lazy_lottie';
 import { afterFirstFrameSteps, afterStartScreenSteps, beforeFirstFrameSteps, fetchDeferredCode, runStartupSteps, startupSteps } from './startup';
 
 /** However the start-up screen ends, the deferred steps start by then. */
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
     await runStartupSteps(startupSteps);
     requestAnimationFrame(() => setTimeout(() => { void runStartupSteps(afterFirstFrameSteps); }, 0));
   });
+  // The start-up screen's logo: its player is fetched beside the first render, not after it.
+  preloadAnimationPlayer();
   const locale = new LocaleProvider();
   const el = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   const root = createRoot(el);

@@ -10,7 +10,7 @@ import { AppStrings } from '../l10n/app_strings';
 import { hasPort, platform } from '../platform/index';
 import { clampTextScale } from '../platform/text_scale/text_scale';
 import { AppSettingsProvider, type LocaleProvider, type ThemeModeSetting } from '../providers/app_settings_provider';
-import { AppSettingsScope, useAppSettings } from '../providers/settings_context';
+import { AppSettingsScope, useAppSettingsWhere } from '../providers/settings_context';
 import { buildAppTheme, buildDarkTheme, type TextDirection } from '../theme/app_theme';
 import { fixedColors } from '../theme/color_schemes';
 import { emotionCacheFor } from '../theme/direction';
@@ -47,8 +47,13 @@ function applySystemBars(theme: Theme): void {
   platform.systemBars.setStyle({ navigationBarIconsLight: theme.scheme.brightness === 'dark', backgroundColor: theme.scheme.background });
 }
 
+/** Everything of the settings the root and, through the route layers, the screens draw. */
+function drawnSettings(s: AppSettingsProvider): string {
+  return JSON.stringify([s.themeMode, s.storedThemeMode, s.langCode, s.autoNightEnabled, s.autoNightFromMin, s.autoNightToMin]);
+}
+
 export function MyApp(props: { navigator: NavigatorState }) {
-  const settings = useAppSettings();
+  const [settings, drawn] = useAppSettingsWhere(drawnSettings);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const mode = settings.themeMode;
   const langCode = settings.langCode;
@@ -92,7 +97,7 @@ export function MyApp(props: { navigator: NavigatorState }) {
               }}
             >
               <UnnamedPagesContext.Provider value={unnamedPages}>
-                <NavigatorView navigator={props.navigator} revision={settings.version} />
+                <NavigatorView navigator={props.navigator} revision={drawn} />
               </UnnamedPagesContext.Provider>
               <SnackOutlet />
             </Box>

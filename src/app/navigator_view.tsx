@@ -48,7 +48,7 @@ const RouteLayer = memo(function RouteLayer({ navigator, entry, isCurrent }: Lay
   );
 });
 
-export function NavigatorView(props: { navigator: NavigatorState; revision?: number; children?: ReactNode }) {
+export function NavigatorView(props: { navigator: NavigatorState; revision?: number | string; children?: ReactNode }) {
   const { navigator } = props;
   const version = useSyncExternalStore(navigator.subscribe, () => navigator.version, () => navigator.version);
 

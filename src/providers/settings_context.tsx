@@ -32,3 +32,14 @@ export function useLocaleProvider(): LocaleProvider {
   if (!l) throw new Error('useLocaleProvider outside the root view');
   return useNotifier(l);
 }
+
+/**
+ * The settings holder, re-rendering the caller only when `select`'s text changes: a notification
+ * that changed nothing it draws (the start's load of the stored settings, as a rule) redraws nothing.
+ */
+export function useAppSettingsWhere(select: (s: AppSettingsProvider) => string): [AppSettingsProvider, string] {
+  const s = useContext(SettingsContext);
+  if (!s) throw new Error('useAppSettingsWhere outside the root view');
+  const selected = useSyncExternalStore(s.subscribe, () => select(s), () => select(s));
+  return [s, selected];
+}

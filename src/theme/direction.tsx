@@ -7,9 +7,9 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { Box } from '@mui/material';
 import { ThemeProvider, createTheme, useTheme } from '@mui/material/styles';
-import rtlPlugin from 'stylis-plugin-rtl';
 import { TextDirectionContext } from '../app/locale';
 import type { TextDirection } from './app_theme';
+import { rtlStylisPlugin } from './rtl_plugin';
 
 let rtl: EmotionCache | null = null;
 let ltr: EmotionCache | null = null;
@@ -17,7 +17,7 @@ let ltr: EmotionCache | null = null;
 // No vendor prefixer: stylis's own (4.4) lifts rules onto nodes that emotion's stylis (4.2)
 // builds without siblings, and crashed every text field; Chromium needs no prefixes.
 export function emotionCacheFor(direction: TextDirection): EmotionCache {
-  if (direction === 'rtl') return (rtl ??= createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] }));
+  if (direction === 'rtl') return (rtl ??= createCache({ key: 'muirtl', stylisPlugins: [rtlStylisPlugin] }));
   return (ltr ??= createCache({ key: 'muiltr', stylisPlugins: [] }));
 }
 

@@ -35,9 +35,16 @@ function Logo(props: { onDone: () => void }) {
     const totalMs = (item.getDuration(false) * 1000) / LOGO_SPEED;
     const frames = item.getDuration(true);
     const t0 = performance.now();
+    let shown = -1;
     const step = () => {
       const t = totalMs > 0 ? Math.min(1, (performance.now() - t0) / totalMs) : 1;
-      item.goToAndStop((1 - (1 - t) ** 3) * Math.max(0, frames - 1), true);
+      // Drawn at the animation's own frame rate: a frame is drawn once, however many display
+      // frames the eased curve stays on it (most of them towards the end).
+      const frame = Math.round((1 - (1 - t) ** 3) * Math.max(0, frames - 1));
+      if (frame !== shown) {
+        shown = frame;
+        item.goToAndStop(frame, true);
+      }
       if (t < 1) raf.current = requestAnimationFrame(step);
       else {
         performance.mark('startup: logo played');
