@@ -2,7 +2,8 @@
 // in at start; where it cannot load, it reports a failed load and the screen shows its icon.
 // The light build (SVG only, no expressions) plays every animation the app ships at a quarter of
 // the full player's size.
-import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
+import { useForkRef } from '@mui/material/utils';
 import { SharedAttempt } from '../utils/shared_attempt';
 import type { LottieHandle, LottieLight as LottieType } from 'lottie-react';
 
@@ -25,11 +26,6 @@ function Unavailable(props: Props) {
   return null;
 }
 
-function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) (ref as { current: T | null }).current = value;
-}
-
 type PlayerComponent = (p: Props) => ReactNode;
 
 const player = new SharedAttempt(async (): Promise<PlayerComponent> => {
@@ -39,8 +35,7 @@ const player = new SharedAttempt(async (): Promise<PlayerComponent> => {
   // one per display frame in between: half the drawing work of a 30-frame animation at 60 Hz.
   return function Drawn(p: Props) {
     const own = useRef<LottieHandle | null>(null);
-    const { lottieRef } = p;
-    const ref = useCallback((h: LottieHandle | null) => { own.current = h; setRef(lottieRef, h); }, [lottieRef]);
+    const ref = useForkRef(own, p.lottieRef);
     const ready = () => {
       own.current?.animationItem?.setSubframe(false);
       p.subscriptions?.ready?.();

@@ -141,7 +141,6 @@ export const HomeFiguresService = {
     return ahead.get().take(userId);
   },
 
-
   /** All nine figures, or a failure: never a mix of new and old. */
   async compute(userId: number, nowMs: number = platform.clock.now()): Promise<HomeFigures> {
     const dao = LedgerFiguresDao.I;
