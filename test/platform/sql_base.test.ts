@@ -159,4 +159,14 @@ describe.each([...sqlEngines, workerSqlEngine])('SQL port on $name', ({ make }) 
     await db.insert('t', { k: 'max', v: Number.MAX_SAFE_INTEGER });
     expect(await db.rawQuery('SELECT v FROM t ORDER BY id')).toEqual([{ v: ms }, { v: Number.MAX_SAFE_INTEGER }]);
   });
+
+  it('names row values by column, also after the table gains a column and for a repeated name', async () => {
+    db = await create();
+    await db.insert('t', { k: 'a', v: 1 });
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([{ id: 1, k: 'a', v: 1 }]);
+    await db.execute("ALTER TABLE t ADD COLUMN note TEXT DEFAULT 'n'");
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([{ id: 1, k: 'a', v: 1, note: 'n' }]);
+    expect(await db.rawQuery('SELECT k AS x, v AS x FROM t')).toEqual([{ x: 1 }]);
+    expect(await db.rawQuery('SELECT * FROM t WHERE v > 1')).toEqual([]);
+  });
 });
