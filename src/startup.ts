@@ -105,7 +105,7 @@ export const beforeFirstFrameSteps: readonly StartupStep[] = [
   { name: 'sign-in bridge for the drawer and the back rule', run: wireSessionBridge },
 ];
 
-/** Run while the start-up screen is already drawn; its own steps wait for these. */
+/** Run while the start-up screen is already drawn, beside its own first steps. */
 export const startupSteps: readonly StartupStep[] = [
   // Its code and WebAssembly load beside these steps, ready for the start-up screen's database
   // step; a failed load is tried again, and reported, by that first open.

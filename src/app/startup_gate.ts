@@ -1,5 +1,5 @@
 // The hand-over between the process start-up and the start-up screen: the screen draws first,
-// the process's remaining steps start once it is up and its own steps wait for them; what is not
+// the process's remaining steps start once it is up, beside the screen's own; what is not
 // needed to draw the next screen starts after the screen has left, and on the dashboard after
 // its first figures.
 let runSteps: () => Promise<unknown> = () => Promise.resolve();

@@ -78,6 +78,7 @@ describe('the likely screen fetched ahead', () => {
     ['a first start', async () => {}, ['/onboarding']],
     ['onboarding seen, nothing else', async () => { await env.prefs.setBool('seen_onboarding_v1', true); }, ['/login']],
     ['onboarding seen and a saved sign-in', async () => { await env.prefs.setBool('seen_onboarding_v1', true); await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); }, ['/home']],
+    ['a saved sign-in, onboarding never seen', async () => { await LocalAuthStoreSqlite.I.saveSession(A, { user: {} }); }, ['/home']],
   ])('%s', async (_l, arrange, fetched) => {
     await arrange();
     const host = new Host();
@@ -127,6 +128,22 @@ describe('steps and departure', () => {
     expect(gw.callsOf('ensureNotificationPermission')).toHaveLength(0);
   });
 
+  it("the process's own remaining steps hold the server-address step and the departure, not the first steps", async () => {
+    let processDone!: () => void;
+    const host = Object.assign(new Host(), { processStepsDone: () => new Promise<void>((r) => { processDone = r; }) });
+    const flow = new StartupFlow(host);
+    flow.animDone.complete();
+    const started = flow.start();
+    await flush();
+    expect(host.progress).toEqual([0.22, 0.38, 0.52, 0.68]);
+    expect(flow.initDone.isCompleted).toBe(false);
+    processDone();
+    await started;
+    await flush();
+    expect(host.progress.at(-1)).toBe(0.85);
+    expect(host.replaced).toEqual(['/onboarding']);
+  });
+
   it('a failing step ends the steps but the screen still leaves', async () => {
     installPorts({ sql: { openDriver: async () => { throw new Error('no disk'); }, deleteFile: async () => {} } });
     const host = new Host();
@@ -163,6 +180,22 @@ describe('the dashboard figures read ahead', () => {
     expect(ahead).not.toBeNull();
     expect(await ahead).toMatchObject({ customersCount: 1, customersSum: 9_000 });
     expect(HomeFiguresService.takeAhead(42)).toBeNull();
+  });
+
+  it('are read once, while the logo still plays, when home is the likely screen', async () => {
+    await savedAccountWithACustomer();
+    const compute = vi.spyOn(HomeFiguresService, 'compute');
+    const flow = new StartupFlow(new Host());
+    await flow.start();
+    await flush();
+    expect(compute).toHaveBeenCalledTimes(1);
+    expect(compute).toHaveBeenCalledWith(42);
+    flow.animDone.complete();
+    await flush();
+    expect(flow.decision).toBe('/home');
+    expect(await HomeFiguresService.takeAhead(42)).toMatchObject({ customersCount: 1 });
+    expect(compute).toHaveBeenCalledTimes(1);
+    compute.mockRestore();
   });
 
   it.each([

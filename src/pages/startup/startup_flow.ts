@@ -52,6 +52,11 @@ export interface StartupHost {
   isRouteName(name: string): boolean;
   /** Fetches a route's screen ahead of the departure. */
   prefetch?(route: string): void;
+  /**
+   * The process's own remaining start-up steps, which run beside this screen's first ones: the
+   * server-address step and so the departure wait for them.
+   */
+  processStepsDone?(): Promise<unknown>;
 }
 
 export class StartupFlow {
@@ -59,6 +64,7 @@ export class StartupFlow {
   readonly animDone = new OneShot();
   private navigated = false;
   private decided: string | null = null;
+  private likely: Promise<string | null> = Promise.resolve(null);
   /** The route of an opened message, held until the first route is known. */
   private heldRoute: string | null = null;
   progress: number = PROGRESS_STEPS[0];
@@ -74,7 +80,8 @@ export class StartupFlow {
 
   /** Runs the steps, then leaves once the logo is done or 3 s after the steps ended. */
   async start(): Promise<void> {
-    void this.prefetchLikelyRoute();
+    this.likely = this.guessRoute();
+    void this.likely.then((r) => { if (r && this.host.prefetch) this.host.prefetch(r); });
     try {
       await this.heavyInit();
     } catch {
@@ -92,6 +99,9 @@ export class StartupFlow {
     await openLedgerStore();
     await Promise.all([ensureLedgerTables(), SyncLogDao.ensure()]);
     this.set(0.38, 'ledger database');
+    // The store is idle while the other steps and the logo run: the dashboard's first figures
+    // are read now when it is the likely next screen.
+    void this.likely.then((r) => { if (r === '/home') void this.figuresAhead(); });
     await g.notifyInit();
     if (await g.notificationsEnabled()) await timeoutOrNull(() => g.ensureNotificationPermission(), 1000);
     this.set(0.52, 'local notifications');
@@ -100,6 +110,8 @@ export class StartupFlow {
     if (await g.staleReminderEnabled()) await g.registerStaleWatch();
     else await g.cancelStaleWatch();
     this.set(0.68, 'background work');
+    // The cached server address is loaded by the process's steps; the fresh one must come after.
+    await this.host.processStepsDone?.();
     await timeoutOrNull(() => EndpointProvider.I.refreshFromFirebase(), 900);
     this.set(0.85, 'server address');
   }
@@ -131,18 +143,16 @@ export class StartupFlow {
   }
 
   /**
-   * The screen the start most likely ends on has its code fetched while the steps run and the
-   * logo plays: onboarding not yet seen, else home with a sign-in kept on this device, else the
+   * The screen the start most likely ends on, whose code is fetched while the steps run and the
+   * logo plays: home with a sign-in kept on this device, else onboarding not yet seen, else the
    * sign-in screen. Only that one, so a kept sign-in downloads no sign-in screens.
    */
-  private async prefetchLikelyRoute(): Promise<void> {
-    if (!this.host.prefetch) return;
+  private async guessRoute(): Promise<string | null> {
     try {
-      if (!(await this.hasSeenOnboarding())) this.host.prefetch('/onboarding');
-      else if (await LocalAuthStoreSqlite.I.getLastSessionPhone()) this.host.prefetch('/home');
-      else this.host.prefetch('/login');
+      if (await LocalAuthStoreSqlite.I.getLastSessionPhone()) return '/home';
+      return (await this.hasSeenOnboarding()) ? '/login' : '/onboarding';
     } catch {
-      // a guess only: the departure fetches what it needs
+      return null; // a guess only: the departure fetches what it needs
     }
   }
 
@@ -164,7 +174,7 @@ export class StartupFlow {
     if (held && route === '/home') this.host.push(held);
   }
 
-  /** The dashboard's first figures are read while its screen is drawn. */
+  /** The dashboard's first figures, read before its screen is drawn (once per process). */
   private async figuresAhead(): Promise<void> {
     try {
       const userId = await LocalAuthStoreSqlite.I.getLastSessionUserId();

@@ -82,16 +82,18 @@ export function StartupPage() {
       startupGate.screenLeft(route);
     },
     prefetch: (route) => startupGate.prefetch(route),
+    processStepsDone: () => startupGate.stepsDone(),
     push: (route) => { void navigator.pushNamed(route); },
     isRouteName,
   }), [alive, navigator]);
 
   useEffect(() => {
     let gone = false;
-    // After the first frame, as the steps need the screen drawn, and after the process's own.
+    // After the first frame, as the steps need the screen drawn; the process's own run beside.
     const id = requestAnimationFrame(() => {
       performance.mark('startup: screen drawn');
-      void Promise.all([import('./startup_flow'), startupGate.stepsDone()]).then(([m]) => {
+      void startupGate.stepsDone();
+      void import('./startup_flow').then((m) => {
         if (gone || !alive() || flow.current) return;
         const f = new m.StartupFlow(host);
         flow.current = f;
