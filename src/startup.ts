@@ -92,6 +92,9 @@ const countries = async () => (await import('./services/account/countries_servic
 /** What the root view needs before its first frame: the ports, the bars, the language's texts. */
 export const beforeFirstFrameSteps: readonly StartupStep[] = [
   { name: 'install storage platform ports', run: () => { if (!hasPort('prefs')) installPageBrowserPorts(); } },
+  // The engine starts in its own thread, so its code and WebAssembly load beside the first
+  // render; a failed load is tried again, and reported, by the start-up screen's first open.
+  { name: 'SQLite engine loaded ahead of the first open', run: () => platform.sql.prepare?.().catch(() => undefined), background: true },
   { name: 'install shell platform ports', run: () => { if (!hasPort('systemNav')) installShellBrowserPorts(); } },
   {
     name: 'edge-to-edge system bars',
@@ -107,9 +110,6 @@ export const beforeFirstFrameSteps: readonly StartupStep[] = [
 
 /** Run while the start-up screen is already drawn, beside its own first steps. */
 export const startupSteps: readonly StartupStep[] = [
-  // Its code and WebAssembly load beside these steps, ready for the start-up screen's database
-  // step; a failed load is tried again, and reported, by that first open.
-  { name: 'SQLite engine loaded ahead of the first open', run: () => platform.sql.prepare?.().catch(() => undefined), background: true },
   { name: 'remove legacy biometric entries once', run: oneTimeBioMigration },
   { name: 'server address from the cached configuration', run: () => EndpointProvider.I.ensureLoadedFromCacheOnce() },
   // The phone metadata comes with these: fetched beside the first frame, not before it.
