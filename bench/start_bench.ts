@@ -196,6 +196,7 @@ export default async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'start-bench-'));
   const profile = await launchPhoneProfile();
   let site: Awaited<ReturnType<typeof serveGzip>> | undefined;
+  let largeSite: Awaited<ReturnType<typeof serveGzip>> | undefined;
   const failures: string[] = [];
   try {
     await buildAll(outDir, standIn.origin, standIn.apiBase);
@@ -228,8 +229,8 @@ export default async function main(): Promise<void> {
     await setupCdp.send('Network.enable');
     await setupCdp.send('Network.setBypassServiceWorker', { bypass: true });
     /** Runs `fn`, the source of a function of the fill page's API, in that page. */
-    const fillPage = async <T>(fn: string): Promise<T> => {
-      await setup.goto(`${origin}/bench/index.html`);
+    const fillPage = async <T>(fn: string, at = origin): Promise<T> => {
+      await setup.goto(`${at}/bench/index.html`);
       await setup.waitForFunction(() => document.body.dataset.ready === '1');
       return setup.evaluate(`(${fn})(window.ledgerFill)`) as Promise<T>;
     };
@@ -237,44 +238,49 @@ export default async function main(): Promise<void> {
     await setup.goto('about:blank');
     await context.addInitScript(MARKS);
 
-    const series = async (label: string, throttle: number, cold: boolean): Promise<StartRun[]> => {
-      const runs: StartRun[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        if (cold) {
-          await cdp.send('Network.clearBrowserCache');
-          await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
-        }
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-        if (throttle > 1) await cdp.send('Network.emulateNetworkConditions', FAST_4G);
-        await cdp.send('HeapProfiler.enable');
-        try {
-          runs.push(await measureOnce(page, cdp, origin, sizes));
-        } finally {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
-          if (!cold) await page.close();
-          else {
-            // Leave the service worker installed and its precache full for the warm runs.
-            await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)).catch(() => undefined);
-            await page.waitForTimeout(1500);
-            await page.close();
-          }
+    /** One start at `at`: cold clears the code caches and the service worker first. */
+    const once = async (at: string, throttle: number, cold: boolean): Promise<StartRun> => {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      if (cold) {
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', { origin: at, storageTypes: 'service_workers,cache_storage' });
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      if (throttle > 1) await cdp.send('Network.emulateNetworkConditions', FAST_4G);
+      await cdp.send('HeapProfiler.enable');
+      try {
+        return await measureOnce(page, cdp, at, sizes);
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
+        if (!cold) await page.close();
+        else {
+          // Leave the service worker installed and its precache full for the warm runs.
+          await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)).catch(() => undefined);
+          await page.waitForTimeout(1500);
+          await page.close();
         }
       }
+    };
+    const report = (label: string, runs: StartRun[]) => {
       const m = (k: keyof Omit<StartRun, 'scripts' | 'steps' | 'lcp'>) => median(runs.map((r) => r[k]));
       console.log(
         `${label.padEnd(30)} first frame ${m('firstFrameMs').toFixed(0).padStart(5)} ms (FCP ${m('fcpMs').toFixed(0)})  sign-in ${m('signInMs').toFixed(0).padStart(6)} ms  JS ${m('jsGzKb').toFixed(1)} KB gz (${m('jsRawKb').toFixed(0)} raw) + wasm ${m('wasmGzKb').toFixed(0)} KB gz  heap ${m('heapMb').toFixed(1)} MB`,
       );
+    };
+    const series = async (label: string, throttle: number, cold: boolean): Promise<StartRun[]> => {
+      const runs: StartRun[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await once(origin, throttle, cold));
+      report(label, runs);
       return runs;
     };
 
     console.log(`\nmedians of ${RUNS} runs:`);
     const cold4 = await series('cold, 4x CPU, fast 4G', 4, true);
     await series('cold, unthrottled', 1, true);
-    const warm4 = await series('warm, 4x CPU', 4, false);
-    const warm1 = await series('warm, unthrottled', 1, false);
+    await series('warm, 4x CPU', 4, false);
+    await series('warm, unthrottled', 1, false);
 
     console.log('\nJS loaded before the sign-in, cold 4x (gzip KB, raw KB):');
     for (const n of [...(cold4[0]?.scripts ?? [])].sort((a, b) => (sizes.get(b)?.gz ?? 0) - (sizes.get(a)?.gz ?? 0))) {
@@ -285,21 +291,39 @@ export default async function main(): Promise<void> {
     console.log(`largest-paint candidates, cold 4x: ${cold4[0]?.lcp.join('; ')}`);
 
     const skipLarge = process.env.BENCH_SKIP_LARGE === '1';
-    let large4: StartRun[] = [];
-    let large1: StartRun[] = [];
+    const large4: StartRun[] = [];
+    const large1: StartRun[] = [];
+    const empty4: StartRun[] = [];
+    const empty1: StartRun[] = [];
     if (!skipLarge) {
-    const batch = Number(process.env.BENCH_FILL_BATCH ?? 20_000);
-      const filled = await fillPage<Awaited<ReturnType<LedgerFillApi['fill']>>>(`(api) => api.fill({ parties: ${SHOP_LEDGER.parties}, transactions: ${SHOP_LEDGER.transactions}, batch: ${batch} })`);
-    await setup.goto('about:blank');
-    console.log(`\nlarge ledger written in the page in ${(filled.ms / 1000).toFixed(1)} s (${filled.invoices} transactions, ${SHOP_LEDGER.parties} customers and debtors)`);
-    large4 = await series('warm, large ledger, 4x CPU', 4, false);
-    large1 = await series('warm, large ledger, 1x', 1, false);
+      // The large ledger lives at a second origin, and the two are started in turn after it is
+      // written: the storage engine's own work after a 95 MB write slows whichever start comes
+      // next, so measuring the empty ledger before the write and the large one after it would
+      // charge that work to the large ledger.
+      largeSite = await serveGzip(outDir);
+      const batch = Number(process.env.BENCH_FILL_BATCH ?? 20_000);
+      await fillPage<void>('(api) => api.seenOnboarding()', largeSite.origin);
+      const filled = await fillPage<Awaited<ReturnType<LedgerFillApi['fill']>>>(`(api) => api.fill({ parties: ${SHOP_LEDGER.parties}, transactions: ${SHOP_LEDGER.transactions}, batch: ${batch} })`, largeSite.origin);
+      await setup.goto('about:blank');
+      console.log(`\nlarge ledger written in the page in ${(filled.ms / 1000).toFixed(1)} s (${filled.invoices} transactions, ${SHOP_LEDGER.parties} customers and debtors), at a second origin`);
+      // Its service worker and precache, as the empty ledger's origin has them from its cold runs.
+      await once(largeSite.origin, 1, true);
+      for (const [throttle, empty, large] of [[4, empty4, large4], [1, empty1, large1]] as const) {
+        for (let i = 0; i < RUNS; i++) {
+          empty.push(await once(origin, throttle, false));
+          large.push(await once(largeSite.origin, throttle, false));
+        }
+      }
+      report('warm, empty ledger, 4x, in turn', empty4);
+      report('warm, large ledger, 4x, in turn', large4);
+      report('warm, empty ledger, 1x, in turn', empty1);
+      report('warm, large ledger, 1x, in turn', large1);
     }
 
     const js = median(cold4.map((r) => r.jsGzKb));
     const ff = median(cold4.map((r) => r.firstFrameMs));
-    const ratio4 = median(large4.map((r) => r.signInMs)) / median(warm4.map((r) => r.signInMs));
-    const ratio1 = median(large1.map((r) => r.signInMs)) / median(warm1.map((r) => r.signInMs));
+    const ratio4 = median(large4.map((r) => r.signInMs)) / median(empty4.map((r) => r.signInMs));
+    const ratio1 = median(large1.map((r) => r.signInMs)) / median(empty1.map((r) => r.signInMs));
     const heap = median(large4.map((r) => r.heapMb));
     const check = (name: string, ok: boolean, text: string) => {
       console.log(`${name.padEnd(44)} ${text.padEnd(34)} ${ok ? 'ok' : 'MISSED'}`);
@@ -316,6 +340,7 @@ export default async function main(): Promise<void> {
   } finally {
     await profile.close();
     await site?.close();
+    await largeSite?.close();
     await standIn.close();
     rmSync(outDir, { recursive: true, force: true });
   }
