@@ -87,6 +87,13 @@ describe('the likely screen fetched ahead', () => {
   });
 });
 
+/** A host whose process steps end when the test says so (one shared wait, as the gate's). */
+function hostWithProcessSteps() {
+  let release!: () => void;
+  const wait = new Promise<void>((r) => { release = r; });
+  return { host: Object.assign(new Host(), { processStepsDone: () => wait }), processDone: () => release() };
+}
+
 describe('steps and departure', () => {
   it('opens the ledger tables, shows each step\'s progress, never past 0.85, and leaves once', async () => {
     const host = new Host();
@@ -129,8 +136,7 @@ describe('steps and departure', () => {
   });
 
   it("the process's own remaining steps hold the server-address step and the departure, not the first steps", async () => {
-    let processDone!: () => void;
-    const host = Object.assign(new Host(), { processStepsDone: () => new Promise<void>((r) => { processDone = r; }) });
+    const { host, processDone } = hostWithProcessSteps();
     const flow = new StartupFlow(host);
     flow.animDone.complete();
     const started = flow.start();
@@ -141,6 +147,21 @@ describe('steps and departure', () => {
     await started;
     await flush();
     expect(host.progress.at(-1)).toBe(0.85);
+    expect(host.replaced).toEqual(['/onboarding']);
+  });
+
+  it("after a failed step the departure still waits for the process's own steps", async () => {
+    installPorts({ sql: { openDriver: async () => { throw new Error('no disk'); }, deleteFile: async () => {} } });
+    const { host, processDone } = hostWithProcessSteps();
+    const flow = new StartupFlow(host);
+    flow.animDone.complete();
+    const started = flow.start();
+    await flush();
+    expect(host.progress).toEqual([0.22]);
+    expect(host.replaced).toEqual([]);
+    processDone();
+    await started;
+    await flush();
     expect(host.replaced).toEqual(['/onboarding']);
   });
 

@@ -87,6 +87,8 @@ export class StartupFlow {
     } catch {
       // a failed step ends the steps silently
     }
+    // Whichever way the steps ended, the next screen finds the process's own ended too.
+    await this.host.processStepsDone?.();
     this.initDone.complete();
     platform.clock.setTimeout(() => this.animDone.complete(), 3000);
     void this.waitAndGo();
