@@ -56,7 +56,7 @@ interface StartRun {
   /** Gzip KB of the page's own scripts: the SQLite worker's run off the main thread. */
   jsGzKb: number;
   workerGzKb: number;
-  /** Gzip KB of the scripts loaded before the first screen, the start-up screen, was drawn. */
+  /** Gzip KB of the page's scripts loaded before the first screen, the start-up screen, was drawn. */
   firstScreenGzKb: number;
   /** Scripts loaded before the figures, with their gzip KB. */
   scripts: [string, number][];
@@ -233,7 +233,7 @@ export default async function main(): Promise<void> {
         const scripts: [string, number][] = [...new Set(r.names)].filter((n) => n.endsWith('.js')).map((n) => [n, (sizes.get(n)?.gz ?? 0) / 1024]);
         const inWorker = (n: string) => n.startsWith('/assets/sqlite_worker-');
         const sum = (list: [string, number][]) => list.reduce((t, [, kb]) => t + kb, 0);
-        const firstScreen = [...new Set(r.beforeDrawn)].filter((n) => n.endsWith('.js')).reduce((t, n) => t + (sizes.get(n)?.gz ?? 0) / 1024, 0);
+        const firstScreen = [...new Set(r.beforeDrawn)].filter((n) => n.endsWith('.js') && !inWorker(n)).reduce((t, n) => t + (sizes.get(n)?.gz ?? 0) / 1024, 0);
         return { ms: r.at, jsGzKb: sum(scripts.filter(([n]) => !inWorker(n))), workerGzKb: sum(scripts.filter(([n]) => inWorker(n))), firstScreenGzKb: firstScreen, scripts, steps: r.steps };
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
@@ -332,7 +332,7 @@ export default async function main(): Promise<void> {
       const js = median(cold.map((r) => r.jsGzKb));
       const worker = median(cold.map((r) => r.workerGzKb));
       const first = median(cold.map((r) => r.firstScreenGzKb));
-      check('JS before the first screen, cold (gzip)', first <= JS_TARGET_KB, `${first.toFixed(1)} KB, target <= ${JS_TARGET_KB}`);
+      check('JS before the first screen, cold (gzip, page)', first <= JS_TARGET_KB, `${first.toFixed(1)} KB, target <= ${JS_TARGET_KB}`);
       console.log(`JS before the dashboard's figures, cold (gzip): ${js.toFixed(1)} KB on the page, the SQLite worker's ${worker.toFixed(1)} KB apart`);
     }
     console.log(`${'precache'.padEnd(46)} ${precache.entries} entries, ${(precache.bytes / 1024 / 1024).toFixed(2)} MB`);
