@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_database';
+import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlStatement, SqlStatementResult, SqlValue } from './sql_database';
 
 type Bindable = string | number | bigint | null | Buffer;
 
@@ -45,6 +45,12 @@ class NodeSqliteDriver implements SqlDriver {
       return [];
     }
     return stmt.all(...params) as SqlRow[];
+  }
+
+  async many(stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
+    const out: SqlStatementResult[] = [];
+    for (const s of stmts) out.push(s.op === 'all' ? await this.all(s.sql, s.args) : await this.run(s.sql, s.args));
+    return out;
   }
 
   async close(): Promise<void> {
