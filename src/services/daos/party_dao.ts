@@ -575,6 +575,21 @@ export class PartyDao<R extends PartyLocal> {
     return rows.length ? String(rows[0].local_id) : null;
   }
 
+  /** `ownerOf` for each local id in turn, in one call to the engine. */
+  async ownersOf(tx: SqlExecutor, localIds: readonly string[]): Promise<(number | null)[]> {
+    const found = await tx.rawQueryEach(`SELECT user_id FROM ${this.t} WHERE local_id = ? LIMIT 1`, localIds.map((id) => [id]));
+    return found.map((rows) => (rows.length ? Number(rows[0].user_id) : null));
+  }
+
+  /** `localIdOfRemote` for each server id in turn, in one call to the engine. */
+  async localIdsOfRemotes(tx: SqlExecutor, userId: number, remoteIds: readonly number[]): Promise<(string | null)[]> {
+    const found = await tx.rawQueryEach(
+      `SELECT local_id FROM ${this.t} WHERE user_id = ? AND remote_id = ? LIMIT 1`,
+      remoteIds.map((id) => [userId, id]),
+    );
+    return found.map((rows) => (rows.length ? String(rows[0].local_id) : null));
+  }
+
   /** The account's rows as stored, `columns` in order, for the backup export. */
   async exportRows(tx: SqlExecutor, userId: number, columns: readonly string[]): Promise<SqlRow[]> {
     return tx.query(this.t, { columns: [...columns], where: 'user_id = ?', whereArgs: [userId] });
