@@ -1,11 +1,17 @@
-// The transaction merge of the import in rounds (lookups per round, writes batched) against a
-// plain row-by-row merge kept here: on random stores and packages full of rows that meet each
-// other (one server id twice, one send key twice, one unsent transaction twice, rows the store
-// holds, rows of another account), every round size leaves the same table, count and refusal.
+// The import's merges in rounds (lookups per round, writes batched) against plain row-by-row
+// merges kept here: on random stores and packages full of rows that meet each other (one server
+// id twice, one send key twice, one unsent transaction twice, rows the store holds, rows of
+// another account), every round size leaves the same table, count and refusal.
 // A failing run prints its seed; FUZZ_SEED and FUZZ_RUNS replay or widen it.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPorts } from '../../src/platform';
 import type { SqlExecutor, SqlRow } from '../../src/platform/sql/sql_database';
+import { CustomerDao } from '../../src/services/daos/customer_dao';
+import { CustomerLocal } from '../../src/services/daos/customer_local';
+import type { BackupPartyConflict, BackupPartyValues } from '../../src/services/daos/party_dao';
+import { nowIso } from '../../src/utils/iso_time';
+import { DrivenClock } from '../helpers/driven_clock';
 import { type BackupInvoiceValues, InvoiceDao } from '../../src/services/daos/invoice_dao';
 import { InvoiceLocal } from '../../src/services/daos/invoice_local';
 import { isNewerText } from '../../src/services/daos/record_map';
@@ -177,7 +183,10 @@ const EXAMPLES: [{ fields: Fields; userId: number | null }[], PackageItem[]][] =
 ];
 
 class Refused extends Error {
-  constructor(readonly line: number) {
+  constructor(
+    readonly line: number,
+    readonly why?: string,
+  ) {
     super(`refused line ${line}`);
   }
 }
@@ -317,4 +326,161 @@ describe('package transactions linked to their entities slice by slice', () => {
       });
     }
   });
+});
+
+/** The party merge as it went before rounds, on the customers table. */
+async function partiesRowByRow(
+  tx: SqlExecutor,
+  rows: readonly BackupPartyValues[],
+  owner: number,
+  refuse: (p: BackupPartyValues, why: BackupPartyConflict) => never,
+) {
+  const one = async (where: string, args: (string | number)[]) => {
+    const r = await tx.query('customers', { where, whereArgs: args, limit: 1 });
+    return r.length ? CustomerLocal.fromMap(r[0]!) : null;
+  };
+  const fileValues = (p: BackupPartyValues, d: { remoteId: number | null }) => ({
+    name: p.name, phone: p.phone, address: p.address, amount: p.amount, last_payment_at_iso: p.lastPaymentAtIso,
+    created_at_iso: p.createdAtIso, remote_id: p.remoteId ?? d.remoteId,
+  });
+  const localIds = new Map<string, string>();
+  let count = 0;
+  for (const p of rows) {
+    let d: CustomerLocal | null = null;
+    if (p.remoteId !== null) d = await one('user_id = ? AND remote_id = ?', [owner, p.remoteId]);
+    if (!d) {
+      d = await one('local_id = ?', [p.localId]);
+      if (d && d.userId !== owner) refuse(p, 'otherAccount');
+      if (d && p.remoteId !== null && d.remoteId !== null && d.remoteId !== p.remoteId) refuse(p, 'otherServerId');
+    }
+    if (!d) {
+      const rec = new CustomerLocal({ ...p, userId: owner, dirty: p.remoteId === null || p.deleted === 1 ? 1 : 0 });
+      await tx.insert('customers', rec.toMap());
+      localIds.set(p.localId, p.localId);
+      count++;
+      continue;
+    }
+    localIds.set(p.localId, d.localId);
+    if (d.remoteId !== null && p.remoteId === null) continue;
+    if (d.dirty === 1 && d.deleted === 1 && p.deleted === 0) {
+      await tx.update('customers', { ...fileValues(p, d), updated_at_iso: nowIso(), dirty: 1, deleted: 0 }, {
+        where: 'local_id = ? AND deleted = 1', whereArgs: [d.localId],
+      });
+      count++;
+      continue;
+    }
+    if (d.dirty === 1) continue;
+    if (!isNewerText(p.updatedAtIso, d.updatedAtIso)) continue;
+    if (p.remoteId !== null && d.remoteId === p.remoteId) {
+      await CustomerDao.I.upsertFromServer({ ...p, remoteId: p.remoteId, userId: owner, isActive: p.deleted === 0 }, tx);
+      count++;
+      continue;
+    }
+    await tx.update('customers', {
+      ...fileValues(p, d),
+      updated_at_iso: p.updatedAtIso,
+      dirty: (p.remoteId ?? d.remoteId) === null ? 1 : 0,
+      deleted: p.remoteId !== null ? (p.deleted ? undefined : 0) : p.deleted,
+    }, { where: 'local_id = ?', whereArgs: [d.localId] });
+    count++;
+  }
+  return { count, localIds: [...localIds] };
+}
+
+interface PartyDraw {
+  localId: string;
+  remoteId: number | null;
+  userId: number;
+  name: string;
+  amount: number;
+  updatedAtIso: string;
+  dirty: number;
+  deleted: number;
+}
+
+// Few local ids, server ids and times, so package rows keep meeting stored rows and each other.
+const partyArb: fc.Arbitrary<PartyDraw> = fc.record({
+  localId: fc.constantFrom('c-1', 'c-2', 'c-3', 'c-4', 'c-5'),
+  remoteId: fc.option(fc.constantFrom(11, 12, 13)),
+  userId: fc.constantFrom(USER_ID, USER_ID, USER_ID, OTHER_USER_ID),
+  name: fc.constantFrom('a', 'b'),
+  amount: fc.constantFrom(0, 100),
+  updatedAtIso: fc.constantFrom(TIMES[0]!, TIMES[2]!, TIMES[3]!),
+  dirty: fc.constantFrom(0, 1),
+  deleted: fc.constantFrom(0, 0, 1),
+});
+
+/** Drawn rows without a second one for a key that must be unique. */
+function uniqueBy<T>(rows: readonly T[], ...keys: ((r: T) => string | null)[]): T[] {
+  const held = keys.map(() => new Set<string>());
+  return rows.filter((r) => {
+    const ks = keys.map((k) => k(r));
+    if (ks.some((k, i) => k !== null && held[i]!.has(k))) return false;
+    ks.forEach((k, i) => k !== null && held[i]!.add(k));
+    return true;
+  });
+}
+
+type PartyMerge = (
+  tx: SqlExecutor, rows: readonly BackupPartyValues[], owner: number, refuse: (p: BackupPartyValues, why: BackupPartyConflict) => never,
+) => Promise<{ count: number; localIds: [string, string][] }>;
+
+describe.each([sqlEngines[0]!, workerSqlEngine])('the party merge in rounds on $name', (engine) => {
+  useStoreEnv(engine);
+  beforeEach(() => installPorts({ clock: new DrivenClock() }));
+
+  it(`leaves what the row-by-row merge leaves, for every round size (seed ${SEED}, ${RUNS} runs)`, async () => {
+    await ensureTables();
+    const modes: [string, PartyMerge][] = [
+      ['row by row', partiesRowByRow],
+      ...ROUNDS.map((round): [string, PartyMerge] => [
+        `rounds of ${round}`,
+        async (tx, rows, owner, refuse) => {
+          const r = await CustomerDao.I.mergeFromBackup(tx, rows, owner, refuse, { round });
+          return { count: r.count, localIds: [...r.localIds] };
+        },
+      ]),
+    ];
+    const seen = { refused: 0, taken: 0 };
+    await fc.assert(
+      fc.asyncProperty(fc.array(partyArb, { maxLength: 8 }), fc.array(partyArb, { minLength: 1, maxLength: 12 }), async (storedDraw, packageDraw) => {
+        const stored = uniqueBy(storedDraw, (r) => r.localId, (r) => (r.remoteId === null ? null : `${r.userId}:${r.remoteId}`));
+        // The checker lets no local or server id through twice; the merge is held to row by row even so.
+        const rows: BackupPartyValues[] = packageDraw.map(
+          (r, i) => ({
+            line: i + 2, localId: r.localId, remoteId: r.remoteId, name: r.name, phone: null, address: null, amount: r.amount,
+            lastPaymentAtIso: null, createdAtIso: TIMES[0]!, updatedAtIso: r.updatedAtIso, deleted: r.deleted,
+          }),
+        );
+        const outcomes: [string, { result: object; table: SqlRow[] }][] = [];
+        for (const [name, merge] of modes) {
+          const db = await AppDB.I.database;
+          await db.execute('DELETE FROM customers');
+          for (const r of stored) {
+            await db.insert('customers', new CustomerLocal({
+              localId: r.localId, remoteId: r.remoteId, userId: r.userId, name: r.name, phone: null, address: null, amount: r.amount,
+              lastPaymentAtIso: null, createdAtIso: TIMES[0]!, updatedAtIso: r.updatedAtIso, dirty: r.dirty, deleted: r.deleted,
+            }).toMap());
+          }
+          let result: object;
+          try {
+            result = await db.transaction((tx) => merge(tx, rows, USER_ID, (p, why) => {
+              throw new Refused(p.line, why);
+            }));
+          } catch (e) {
+            if (!(e instanceof Refused)) throw e;
+            result = { refused: e.line, why: e.why };
+          }
+          outcomes.push([name, { result, table: await db.rawQuery('SELECT * FROM customers ORDER BY local_id') }]);
+        }
+        const [, reference] = outcomes[0]!;
+        if ('refused' in reference.result) seen.refused++;
+        else seen.taken++;
+        for (const [name, o] of outcomes.slice(1)) expect({ name, o }).toEqual({ name, o: reference });
+      }),
+      { seed: SEED, numRuns: RUNS },
+    );
+    expect(seen.taken).toBeGreaterThan(RUNS / 4);
+    expect(seen.refused).toBeGreaterThan(0);
+  }, 120_000);
 });
