@@ -60,6 +60,15 @@ class SamplingFactory implements SqlDriverFactory {
         this.peak.tick();
         return rows;
       },
+      ...(d.many
+        ? {
+            many: async (stmts) => {
+              const out = await d.many!(stmts);
+              this.peak.sample();
+              return out;
+            },
+          }
+        : {}),
       close: () => d.close(),
     };
   }

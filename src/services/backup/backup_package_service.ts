@@ -92,7 +92,7 @@ async function mergeParties(tx: SqlExecutor, type: EntityType, rows: readonly Pa
           ? BackupReasons.idOfOtherAccount(clip(p.localId))
           : BackupReasons.idOtherRemote(clip(p.localId)),
       );
-    });
+    }, { round: slice });
     out.count += r.count;
     for (const [k, v] of r.localIds) out.localIds.set(k, v);
   }
