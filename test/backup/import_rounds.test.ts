@@ -7,18 +7,18 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPorts } from '../../src/platform';
 import type { SqlExecutor, SqlRow } from '../../src/platform/sql/sql_database';
+import { BackupPackageService } from '../../src/services/backup/backup_package_service';
+import { DEFAULT_ZIP_LIMITS } from '../../src/services/backup/backup_zip';
+import { inProcessChecker } from '../../src/services/backup/package_checker';
 import { CustomerDao } from '../../src/services/daos/customer_dao';
 import { CustomerLocal } from '../../src/services/daos/customer_local';
-import type { BackupPartyConflict, BackupPartyValues } from '../../src/services/daos/party_dao';
-import { nowIso } from '../../src/utils/iso_time';
-import { DrivenClock } from '../helpers/driven_clock';
 import { type BackupInvoiceValues, InvoiceDao } from '../../src/services/daos/invoice_dao';
 import { InvoiceLocal } from '../../src/services/daos/invoice_local';
+import type { BackupPartyConflict, BackupPartyValues } from '../../src/services/daos/party_dao';
 import { isNewerText } from '../../src/services/daos/record_map';
-import { BackupPackageService } from '../../src/services/backup/backup_package_service';
-import { inProcessChecker } from '../../src/services/backup/package_checker';
-import { DEFAULT_ZIP_LIMITS } from '../../src/services/backup/backup_zip';
 import { AppDB } from '../../src/services/db/app_db';
+import { nowIso } from '../../src/utils/iso_time';
+import { DrivenClock } from '../helpers/driven_clock';
 import { sqlEngines, useStoreEnv, workerSqlEngine } from '../helpers/engines';
 import {
   INVOICE_HEADER, OTHER_USER_ID, PARTY_HEADER, USER_ID, craft, customerLine, ensureTables, insertRows, invoiceLine, party,
