@@ -47,6 +47,8 @@ class MemoryPeak {
 
 class SamplingFactory implements SqlDriverFactory {
   private readonly open: SqlDriver[] = [];
+  /** Calls into the engine: in the page each is one message to the SQLite worker and back. */
+  calls = 0;
 
   constructor(private readonly inner: NodeSqliteFactory, private readonly peak: MemoryPeak) {}
 
@@ -54,12 +56,23 @@ class SamplingFactory implements SqlDriverFactory {
     const d = await this.inner.openDriver(name);
     this.open.push(d);
     return {
-      run: (sql, args) => (this.peak.tick(), d.run(sql, args)),
+      run: (sql, args) => (this.calls++, this.peak.tick(), d.run(sql, args)),
       all: async (sql, args) => {
+        this.calls++;
         const rows = await d.all(sql, args);
         this.peak.tick();
         return rows;
       },
+      ...(d.many
+        ? {
+            many: async (stmts) => {
+              this.calls++;
+              const out = await d.many!(stmts);
+              this.peak.sample();
+              return out;
+            },
+          }
+        : {}),
       close: () => d.close(),
     };
   }
@@ -128,21 +141,25 @@ export async function run(): Promise<void> {
 
     peak.reset();
     files.queuePick(zip);
+    sql.calls = 0;
     t0 = performance.now();
     const taken = await BackupPackageService.I.importFullZip(() => undefined);
     const importMs = performance.now() - t0;
+    const importCalls = sql.calls;
     peak.sample();
 
     peak.reset();
     files.queuePick(zip);
+    sql.calls = 0;
     t0 = performance.now();
     const again = await BackupPackageService.I.importFullZip(() => undefined);
     const againMs = performance.now() - t0;
+    const againCalls = sql.calls;
 
     console.log(`backup: ${CUSTOMERS} customers, ${TRANSACTIONS} transactions, package ${mb(zip.length)}`);
     console.log(`  export          ${exportMs.toFixed(0)} ms, peak rss ${mb(exportPeak.rss)}, peak heap ${mb(exportPeak.heap)}`);
-    console.log(`  import (empty)  ${importMs.toFixed(0)} ms, peak rss ${mb(peak.rss)}, peak heap ${mb(peak.heap)}, ${taken} rows`);
-    console.log(`  import (again)  ${againMs.toFixed(0)} ms, ${again} rows`);
+    console.log(`  import (empty)  ${importMs.toFixed(0)} ms, peak rss ${mb(peak.rss)}, peak heap ${mb(peak.heap)}, ${taken} rows, ${importCalls} engine calls`);
+    console.log(`  import (again)  ${againMs.toFixed(0)} ms, ${again} rows, ${againCalls} engine calls`);
   } finally {
     clearInterval(timer);
     await sql.closeAll();

@@ -69,6 +69,7 @@ export class TrackingFactory implements SqlDriverFactory {
     const tracked: SqlDriver = {
       run: (sql, args) => d.run(sql, args),
       all: (sql, args) => d.all(sql, args),
+      ...(d.many ? { many: (stmts) => d.many!(stmts) } : {}),
       close: async () => {
         this.open.delete(tracked);
         await d.close();

@@ -2,9 +2,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqlDatabase } from '../../src/platform/sql/sql_base';
-import { ConflictAlgorithm, type SqlDatabase, type SqlDriverFactory } from '../../src/platform/sql/sql_database';
-import { sqlEngines, workerSqlEngine } from '../helpers/engines';
+import { openSqlDatabase, runStatements } from '../../src/platform/sql/sql_base';
+import {
+  ConflictAlgorithm, type SqlDatabase, type SqlDriver, type SqlDriverFactory, type SqlStatement,
+} from '../../src/platform/sql/sql_database';
+import { NodeSqliteFactory } from '../../src/platform/sql/node_sqlite';
+import { type SqlEngineCase, sqlEngines, workerLinked, workerSqlEngine } from '../helpers/engines';
+
+/** The engine's driver without its many-statement call: the shared layer's own loop then runs them. */
+function withoutMany(inner: SqlDriverFactory): SqlDriverFactory {
+  return {
+    deleteFile: (name) => inner.deleteFile(name),
+    async openDriver(name) {
+      const d = await inner.openDriver(name);
+      return { run: (sql, args) => d.run(sql, args), all: (sql, args) => d.all(sql, args), close: () => d.close() };
+    },
+  };
+}
+
+const loopEngine: SqlEngineCase = { name: 'better-sqlite3 one call per statement', make: (dir) => withoutMany(new NodeSqliteFactory(dir)) };
 
 describe.each([...sqlEngines, workerSqlEngine])('SQL port on $name', ({ make }) => {
   let dir: string;
@@ -168,5 +184,175 @@ describe.each([...sqlEngines, workerSqlEngine])('SQL port on $name', ({ make }) 
     expect(await db.rawQuery('SELECT * FROM t')).toEqual([{ id: 1, k: 'a', v: 1, note: 'n' }]);
     expect(await db.rawQuery('SELECT k AS x, v AS x FROM t')).toEqual([{ x: 1 }]);
     expect(await db.rawQuery('SELECT * FROM t WHERE v > 1')).toEqual([]);
+  });
+});
+
+describe.each([...sqlEngines, workerSqlEngine, loopEngine])('statements in one call on $name', ({ make }) => {
+  let dir: string;
+  let factory: SqlDriverFactory;
+  let db: SqlDatabase | undefined;
+  let driver: SqlDriver | undefined;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sqlmany-'));
+    factory = make(dir);
+  });
+  afterEach(async () => {
+    await db?.close().catch(() => undefined);
+    await driver?.close().catch(() => undefined);
+    db = undefined;
+    driver = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const create = async () => {
+    db = await openSqlDatabase(factory, 't.db', {
+      version: 1,
+      onCreate: (tx) => tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, v INTEGER)'),
+    });
+    return db;
+  };
+  const ins = (k: string, v: number): SqlStatement => ({ op: 'run', sql: 'INSERT INTO t (k, v) VALUES (?, ?)', args: [k, v] });
+  const sel = (k: string): SqlStatement => ({ op: 'all', sql: 'SELECT k, v FROM t WHERE k = ?', args: [k] });
+
+  it('the driver runs them in order, a read seeing the writes before it, each with its own result', async () => {
+    driver = await factory.openDriver('d.db');
+    await driver.run('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, v INTEGER)', []);
+    const out = await runStatements(driver, [
+      sel('a'),
+      ins('a', 1),
+      sel('a'),
+      { op: 'run', sql: 'UPDATE t SET v = v + 1 WHERE k = ?', args: ['a'] },
+      ins('b', 5),
+      { op: 'all', sql: 'SELECT k, v FROM t ORDER BY id', args: [] },
+    ]);
+    expect(out).toEqual([
+      [],
+      { changes: 1, lastInsertRowid: 1 },
+      [{ k: 'a', v: 1 }],
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
+      [{ k: 'a', v: 2 }, { k: 'b', v: 5 }],
+    ]);
+    expect(await runStatements(driver, [])).toEqual([]);
+  });
+
+  it('the driver stops at the first failure and rejects with it, leaving what ran before to the caller', async () => {
+    driver = await factory.openDriver('d.db');
+    await driver.run('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, k TEXT UNIQUE, v INTEGER)', []);
+    await driver.run('BEGIN IMMEDIATE', []);
+    await expect(runStatements(driver, [ins('a', 1), ins('a', 2), ins('c', 3)])).rejects.toThrow(/UNIQUE/);
+    expect(await driver.all('SELECT k, v FROM t', [])).toEqual([{ k: 'a', v: 1 }]);
+    await driver.run('ROLLBACK', []);
+    expect(await driver.all('SELECT k, v FROM t', [])).toEqual([]);
+  });
+
+  it('rawQueryEach gives the rows of each argument list in order, inside a transaction too', async () => {
+    const d = await create();
+    for (const [k, v] of [['a', 1], ['b', 2], ['c', 3]] as const) await d.insert('t', { k, v });
+    const sql = 'SELECT k FROM t WHERE v >= ? AND k <> ? ORDER BY k';
+    expect(await d.rawQueryEach(sql, [[3, ''], [1, 'b'], [9, ''], [2, 'a']])).toEqual([
+      [{ k: 'c' }],
+      [{ k: 'a' }, { k: 'c' }],
+      [],
+      [{ k: 'b' }, { k: 'c' }],
+    ]);
+    expect(await d.rawQueryEach(sql, [])).toEqual([]);
+    await d.transaction(async (tx) => {
+      await tx.insert('t', { k: 'd', v: 9 });
+      expect(await tx.rawQueryEach('SELECT v FROM t WHERE k = ?', [['d'], ['a']])).toEqual([[{ v: 9 }], [{ v: 1 }]]);
+    });
+  });
+
+  it('a failed rawQueryEach rejects; the transaction it ran in rolls back whole', async () => {
+    const d = await create();
+    await expect(
+      d.transaction(async (tx) => {
+        await tx.insert('t', { k: 'a', v: 1 });
+        await tx.rawQueryEach('SELECT k FROM t WHERE v = ?', [[1], [1, 2], [3]]);
+      }),
+    ).rejects.toThrow();
+    expect(await d.query('t')).toEqual([]);
+  });
+
+  it('a batch in a transaction runs in order and, failing, undoes only itself', async () => {
+    const d = await create();
+    await d.transaction(async (tx) => {
+      await tx.insert('t', { k: 'before', v: 0 });
+      const b = tx.batch();
+      b.insert('t', { k: 'a', v: 1 });
+      b.update('t', { v: 7 }, { where: 'k = ?', whereArgs: ['a'] });
+      b.insert('t', { k: 'a', v: 1 }, { conflictAlgorithm: ConflictAlgorithm.ignore });
+      b.execute('DELETE FROM t WHERE k = ?', ['before']);
+      b.insert('t', { k: 'b', v: 2 });
+      const ids = await b.commit();
+      expect(ids.slice(0, 4)).toEqual([2, 1, 0, 1]);
+      expect(await tx.rawQuery('SELECT id FROM t WHERE k = ?', ['b'])).toEqual([{ id: ids[4] }]);
+      expect(await b.commit()).toEqual([]);
+
+      const bad = tx.batch();
+      bad.insert('t', { k: 'c', v: 3 });
+      bad.insert('t', { k: 'a', v: 9 }, { conflictAlgorithm: ConflictAlgorithm.abort });
+      bad.insert('t', { k: 'e', v: 5 });
+      await expect(bad.commit()).rejects.toThrow(/UNIQUE/);
+      await tx.insert('t', { k: 'after', v: 4 });
+    });
+    expect(await d.query('t', { columns: ['k', 'v'], orderBy: 'id' })).toEqual([
+      { k: 'a', v: 7 },
+      { k: 'b', v: 2 },
+      { k: 'after', v: 4 },
+    ]);
+  });
+
+  it('a read of many lists or a batch issued while a transaction runs waits for it to end', async () => {
+    const d = await create();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const order: string[] = [];
+    const tx = d.transaction(async (t) => {
+      await t.insert('t', { k: 'in-tx', v: 1 });
+      await gate;
+      await t.insert('t', { k: 'late', v: 2 });
+      order.push('tx done');
+    });
+    const reads = d.rawQueryEach('SELECT count(*) AS n FROM t', [[], []]).then((r) => order.push(`read saw ${String(r[0]![0]!.n)}`));
+    const b = d.batch();
+    b.insert('t', { k: 'batch', v: 3 });
+    const written = b.commit().then((ids) => order.push(`batch wrote ${ids[0]}`));
+    release();
+    await Promise.all([tx, reads, written]);
+    expect(order).toEqual(['tx done', 'read saw 2', 'batch wrote 3']);
+  });
+});
+
+describe('the page engine in its worker', () => {
+  it('sends a batch or a read of many lists as one message', async () => {
+    const calls: string[] = [];
+    const inner = sqlEngines.find((e) => e.name === 'wa-sqlite')!.make('');
+    const counted: SqlDriverFactory = {
+      deleteFile: (name) => inner.deleteFile(name),
+      async openDriver(name) {
+        const d = await inner.openDriver(name);
+        return {
+          run: (sql, args) => (calls.push('run'), d.run(sql, args)),
+          all: (sql, args) => (calls.push('all'), d.all(sql, args)),
+          many: (stmts) => (calls.push(`many ${stmts.length}`), d.many!(stmts)),
+          close: () => d.close(),
+        };
+      },
+    };
+    const db = await openSqlDatabase(workerLinked(counted), 'w.db', {
+      version: 1,
+      onCreate: (tx) => tx.execute('CREATE TABLE t (k TEXT)'),
+    });
+    calls.length = 0;
+    const b = db.batch();
+    for (let i = 0; i < 50; i++) b.insert('t', { k: `k${i}` });
+    await b.commit();
+    const rows = await db.rawQueryEach('SELECT k FROM t WHERE k = ?', [['k0'], ['k49'], ['none']]);
+    expect(rows).toEqual([[{ k: 'k0' }], [{ k: 'k49' }], []]);
+    // The transaction's own begin and commit, and one message each for the batch and the reads.
+    expect(calls).toEqual(['run', 'many 50', 'run', 'many 3']);
+    await db.close();
   });
 });

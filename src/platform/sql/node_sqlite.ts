@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_database';
+import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlStatement, SqlStatementResult, SqlValue } from './sql_database';
 
 type Bindable = string | number | bigint | null | Buffer;
 
@@ -56,6 +56,12 @@ class NodeSqliteDriver implements SqlDriver {
       for (let j = 0; j < names.length; j++) o[names[j]] = r[j];
       out[i] = o;
     }
+    return out;
+  }
+
+  async many(stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
+    const out: SqlStatementResult[] = [];
+    for (const s of stmts) out.push(s.op === 'all' ? await this.all(s.sql, s.args) : await this.run(s.sql, s.args));
     return out;
   }
 

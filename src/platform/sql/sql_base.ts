@@ -11,6 +11,8 @@ import type {
   SqlDriverFactory,
   SqlExecutor,
   SqlRow,
+  SqlStatement,
+  SqlStatementResult,
   SqlValue,
   SqlValues,
   WhereOptions,
@@ -95,6 +97,18 @@ function queryStmt(table: string, opts: QueryOptions = {}): Stmt {
   return { sql, args };
 }
 
+/**
+ * The statements in order on the driver: in one call where it takes many, else one by one. Either
+ * way the first failure stops the run and is thrown; the statements before it stay applied.
+ */
+export async function runStatements(driver: SqlDriver, stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
+  if (stmts.length === 0) return [];
+  if (driver.many) return driver.many(stmts);
+  const out: SqlStatementResult[] = [];
+  for (const s of stmts) out.push(s.op === 'all' ? await driver.all(s.sql, s.args) : await driver.run(s.sql, s.args));
+  return out;
+}
+
 /** Serialises async work: each task starts after the previous one settled. */
 class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -130,9 +144,19 @@ class Executor implements SqlExecutor {
     return this.driver.all(sql, args.map(bindValue));
   }
 
+  async rawQueryEach(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<SqlRow[][]> {
+    const stmts = argsList.map((args): SqlStatement => ({ op: 'all', sql, args: args.map(bindValue) }));
+    return (await runStatements(this.driver, stmts)) as SqlRow[][];
+  }
+
   query(table: string, opts?: QueryOptions): Promise<SqlRow[]> {
     const s = queryStmt(table, opts);
     return this.driver.all(s.sql, s.args);
+  }
+
+  /** The queued statements of a batch, inside this executor's transaction. */
+  async runQueued(stmts: readonly SqlStatement[]): Promise<RunResult[]> {
+    return (await runStatements(this.driver, stmts)) as RunResult[];
   }
 
   async insert(table: string, values: SqlValues, opts?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number> {
@@ -155,7 +179,7 @@ class Executor implements SqlExecutor {
     return new Batch((fn) => this.transaction(fn));
   }
 
-  async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
     if (this.depth === 0) return runTransaction(this.driver, fn);
     const name = `sp_${this.depth}_${++this.savepoints}`;
     await this.driver.run(`SAVEPOINT ${name}`, []);
@@ -171,7 +195,7 @@ class Executor implements SqlExecutor {
   }
 }
 
-async function runTransaction<T>(driver: SqlDriver, fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+async function runTransaction<T>(driver: SqlDriver, fn: (tx: Executor) => Promise<T>): Promise<T> {
   await driver.run('BEGIN IMMEDIATE', []);
   try {
     const result = await fn(new Executor(driver, 1));
@@ -187,44 +211,43 @@ async function runTransaction<T>(driver: SqlDriver, fn: (tx: SqlExecutor) => Pro
   }
 }
 
-type Op = (tx: SqlExecutor) => Promise<number>;
+interface Queued {
+  stmt: SqlStatement;
+  /** An insert answers its row id (0 when an IGNORE conflict skipped it), the rest their change count. */
+  insert: boolean;
+}
 
 class Batch implements SqlBatch {
-  private readonly ops: Op[] = [];
+  private readonly queued: Queued[] = [];
 
-  constructor(private readonly inTransaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) => Promise<T>) {}
+  constructor(private readonly inTransaction: <T>(fn: (tx: Executor) => Promise<T>) => Promise<T>) {}
+
+  private push(s: Stmt, insert = false): void {
+    this.queued.push({ stmt: { op: 'run', sql: s.sql, args: s.args }, insert });
+  }
 
   execute(sql: string, args: readonly SqlValue[] = []): void {
-    this.ops.push(async (tx) => (await tx.run(sql, args)).changes);
+    this.push({ sql, args: args.map(bindValue) });
   }
 
   insert(table: string, values: SqlValues, opts?: { conflictAlgorithm?: ConflictAlgorithm }): void {
-    const s = insertStmt(table, values, opts?.conflictAlgorithm);
-    this.ops.push(async (tx) => {
-      const r = await tx.run(s.sql, s.args);
-      return r.changes === 0 ? 0 : r.lastInsertRowid;
-    });
+    this.push(insertStmt(table, values, opts?.conflictAlgorithm), true);
   }
 
   update(table: string, values: SqlValues, opts?: WhereOptions): void {
-    const s = updateStmt(table, values, opts);
-    this.ops.push(async (tx) => (await tx.run(s.sql, s.args)).changes);
+    this.push(updateStmt(table, values, opts));
   }
 
   delete(table: string, opts?: WhereOptions): void {
-    const s = deleteStmt(table, opts);
-    this.ops.push(async (tx) => (await tx.run(s.sql, s.args)).changes);
+    this.push(deleteStmt(table, opts));
   }
 
   async commit(opts?: { noResult?: boolean }): Promise<number[]> {
-    const ops = this.ops.splice(0);
-    if (ops.length === 0) return [];
-    const results = await this.inTransaction(async (tx) => {
-      const out: number[] = [];
-      for (const op of ops) out.push(await op(tx));
-      return out;
-    });
-    return opts?.noResult ? [] : results;
+    const queued = this.queued.splice(0);
+    if (queued.length === 0) return [];
+    const results = await this.inTransaction((tx) => tx.runQueued(queued.map((q) => q.stmt)));
+    if (opts?.noResult) return [];
+    return results.map((r, i) => (queued[i]!.insert ? (r.changes === 0 ? 0 : r.lastInsertRowid) : r.changes));
   }
 }
 
@@ -254,13 +277,14 @@ class Database implements SqlDatabase {
   execute(sql: string, args?: readonly SqlValue[]) { return this.turn((e) => e.execute(sql, args)); }
   run(sql: string, args?: readonly SqlValue[]) { return this.turn((e) => e.run(sql, args)); }
   rawQuery(sql: string, args?: readonly SqlValue[]) { return this.turn((e) => e.rawQuery(sql, args)); }
+  rawQueryEach(sql: string, argsList: readonly (readonly SqlValue[])[]) { return this.turn((e) => e.rawQueryEach(sql, argsList)); }
   query(table: string, opts?: QueryOptions) { return this.turn((e) => e.query(table, opts)); }
   insert(table: string, values: SqlValues, opts?: { conflictAlgorithm?: ConflictAlgorithm }) {
     return this.turn((e) => e.insert(table, values, opts));
   }
   update(table: string, values: SqlValues, opts?: WhereOptions) { return this.turn((e) => e.update(table, values, opts)); }
   delete(table: string, opts?: WhereOptions) { return this.turn((e) => e.delete(table, opts)); }
-  batch(): SqlBatch { return new Batch((fn) => this.transaction(fn)); }
+  batch(): SqlBatch { return new Batch((fn) => this.turn((e) => e.transaction(fn))); }
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> { return this.turn((e) => e.transaction(fn)); }
 
   async getVersion(): Promise<number> {

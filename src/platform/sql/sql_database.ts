@@ -37,7 +37,10 @@ export interface SqlBatch {
   insert(table: string, values: SqlValues, opts?: { conflictAlgorithm?: ConflictAlgorithm }): void;
   update(table: string, values: SqlValues, opts?: WhereOptions): void;
   delete(table: string, opts?: WhereOptions): void;
-  /** Runs the queued statements in one transaction; results are the row ids / change counts. */
+  /**
+   * Runs the queued statements in one transaction (a savepoint inside one), handed to the engine
+   * in one call; results are the row ids / change counts.
+   */
   commit(opts?: { noResult?: boolean }): Promise<number[]>;
 }
 
@@ -48,6 +51,8 @@ export interface SqlBatch {
 export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** One reading statement for each argument list in turn, in one call to the engine; rows per list. */
+  rawQueryEach(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<SqlRow[][]>;
   query(table: string, opts?: QueryOptions): Promise<SqlRow[]>;
   /** Returns the new row id (0 when an IGNORE conflict skipped the row). */
   insert(table: string, values: SqlValues, opts?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
@@ -76,10 +81,25 @@ export interface OpenOptions {
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
+/** One statement of a run of many: `all` reads its rows, `run` gives its change count and row id. */
+export interface SqlStatement {
+  op: 'run' | 'all';
+  sql: string;
+  args: readonly SqlValue[];
+}
+
+export type SqlStatementResult = RunResult | SqlRow[];
+
 /** The primitive an engine provides; the shared layer builds the port on it. */
 export interface SqlDriver {
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * The statements in order in one call, where a call costs more than a statement (a worker's
+   * message). Stops at the first failure and rejects with it; what ran before stays, for the
+   * caller's transaction to roll back. Without it the shared layer calls `run`/`all` in turn.
+   */
+  many?(stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]>;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 // What the page and the SQLite worker say to each other: one request per driver call, one reply
 // each, matched by id. Values cross by structured clone (BigInt and bytes included).
-import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_database';
+import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlStatement, SqlStatementResult, SqlValue } from './sql_database';
+import { runStatements } from './sql_base';
 import { WaSqliteError } from './sql_error';
 
 export type SqlRequest =
@@ -8,6 +9,7 @@ export type SqlRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'delete'; name: string }
   | { id: number; op: 'run' | 'all'; db: number; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'many'; db: number; stmts: readonly SqlStatement[] }
   | { id: number; op: 'close'; db: number };
 
 export interface WireError {
@@ -18,7 +20,7 @@ export interface WireError {
 
 export type SqlReply =
   | { kind: 'ready' }
-  | { kind: 'done'; id: number; value: number | RunResult | SqlRow[] | null }
+  | { kind: 'done'; id: number; value: number | RunResult | SqlRow[] | SqlStatementResult[] | null }
   | { kind: 'failed'; id: number; error: WireError };
 
 export function toWire(e: unknown): WireError {
@@ -55,7 +57,7 @@ export class SqlWorkerHost {
     );
   }
 
-  private async answer(req: SqlRequest): Promise<number | RunResult | SqlRow[] | null> {
+  private async answer(req: SqlRequest): Promise<number | RunResult | SqlRow[] | SqlStatementResult[] | null> {
     switch (req.op) {
       case 'prepare':
         await this.factory.prepare?.();
@@ -73,6 +75,8 @@ export class SqlWorkerHost {
         return this.driver(req.db).run(req.sql, req.args);
       case 'all':
         return this.driver(req.db).all(req.sql, req.args);
+      case 'many':
+        return runStatements(this.driver(req.db), req.stmts);
       case 'close': {
         const d = this.driver(req.db);
         this.drivers.delete(req.db);

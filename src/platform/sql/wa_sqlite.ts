@@ -8,7 +8,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import { IDBMirrorVFS } from '@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 import { MemoryAsyncVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js';
-import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_database';
+import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlStatement, SqlStatementResult, SqlValue } from './sql_database';
 import { WaSqliteError } from './sql_error';
 import { askPersistentStorage } from './persistent_storage';
 
@@ -112,19 +112,30 @@ class WaSqliteDriver implements SqlDriver {
   ) {}
 
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
-    return this.turn(async () => {
-      await this.step(sql, args, false);
-      const { sqlite3, module } = this.engine;
-      const changes = sqlite3.changes(this.db);
-      // The rowid is 64 bits: the call returns the low half, the high half waits in tempRet0.
-      const lo = sqlite3.last_insert_id(this.db);
-      const hi = module.getTempRet0();
-      return { changes, lastInsertRowid: hi * 0x100000000 + (lo >>> 0) };
-    });
+    return this.turn(() => this.runOne(sql, args));
   }
 
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.turn(() => this.step(sql, args, true));
+  }
+
+  /** In one turn of the engine, so nothing of another connection runs between them. */
+  many(stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
+    return this.turn(async () => {
+      const out: SqlStatementResult[] = [];
+      for (const s of stmts) out.push(s.op === 'all' ? await this.step(s.sql, s.args, true) : await this.runOne(s.sql, s.args));
+      return out;
+    });
+  }
+
+  private async runOne(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
+    await this.step(sql, args, false);
+    const { sqlite3, module } = this.engine;
+    const changes = sqlite3.changes(this.db);
+    // The rowid is 64 bits: the call returns the low half, the high half waits in tempRet0.
+    const lo = sqlite3.last_insert_id(this.db);
+    const hi = module.getTempRet0();
+    return { changes, lastInsertRowid: hi * 0x100000000 + (lo >>> 0) };
   }
 
   close(): Promise<void> {

@@ -1,7 +1,7 @@
 // The page's SQLite: the engine runs in a dedicated worker and each driver call is one message,
 // so the start-up screen's logo and the dashboard draw while the ledger is read. A worker that
 // cannot start (its code not to be had) leaves the engine to the page itself.
-import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlValue } from './sql_database';
+import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlStatement, SqlStatementResult, SqlValue } from './sql_database';
 import { fromWire, type SqlReply, type SqlRequest } from './sql_worker_wire';
 import { askPersistentStorage } from './persistent_storage';
 
@@ -51,6 +51,11 @@ class WorkerDriver implements SqlDriver {
 
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.link.call({ op: 'all', db: this.db, sql, args });
+  }
+
+  /** One message for all of them: each message and its reply cost far more than a statement. */
+  many(stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
+    return this.link.call({ op: 'many', db: this.db, stmts });
   }
 
   close(): Promise<void> {

@@ -78,13 +78,13 @@ function pause(): Promise<void> {
   });
 }
 
-async function mergeParties(tx: SqlExecutor, type: EntityType, rows: readonly PartyIn[], owner: number) {
+async function mergeParties(tx: SqlExecutor, type: EntityType, rows: readonly PartyIn[], owner: number, slice: number) {
   const file = PARTY_FILES[type];
   const out = { count: 0, localIds: new Map<string, string>() };
   // Slice by slice: each row's merge depends only on the store, which holds the earlier slices.
-  for (let i = 0; i < rows.length; i += WRITE_SLICE) {
+  for (let i = 0; i < rows.length; i += slice) {
     if (i > 0) await pause();
-    const r = await partyDao(type).mergeFromBackup(tx, rows.slice(i, i + WRITE_SLICE), owner, (p, why) => {
+    const r = await partyDao(type).mergeFromBackup(tx, rows.slice(i, i + slice), owner, (p, why) => {
       throw BackupFormatException.at(
         file,
         p.line,
@@ -92,11 +92,33 @@ async function mergeParties(tx: SqlExecutor, type: EntityType, rows: readonly Pa
           ? BackupReasons.idOfOtherAccount(clip(p.localId))
           : BackupReasons.idOtherRemote(clip(p.localId)),
       );
-    });
+    }, { round: slice });
     out.count += r.count;
     for (const [k, v] of r.localIds) out.localIds.set(k, v);
   }
   return out;
+}
+
+/**
+ * Finds, for the given keys ("type:id") not yet in `cache`, what `look` answers per ledger, in one
+ * call each; `cache` keeps every answer for the rest of the import.
+ */
+async function lookUpMissing<K, V>(
+  keys: readonly { type: EntityType; id: K }[],
+  cache: Map<string, V>,
+  look: (type: EntityType, ids: K[]) => Promise<V[]>,
+): Promise<void> {
+  const wanted: Record<EntityType, Map<string, K>> = { customer: new Map(), debtor: new Map() };
+  for (const { type, id } of keys) {
+    const k = `${type}:${String(id)}`;
+    if (!cache.has(k)) wanted[type].set(k, id);
+  }
+  for (const type of ['customer', 'debtor'] as const) {
+    const w = wanted[type];
+    if (w.size === 0) continue;
+    const found = await look(type, [...w.values()]);
+    [...w.keys()].forEach((k, i) => cache.set(k, found[i]!));
+  }
 }
 
 /** Links each package transaction to its entity on the device, then merges them. */
@@ -105,60 +127,67 @@ async function mergeInvoices(
   rows: readonly InvoiceIn[],
   owner: number,
   links: Record<EntityType, Map<string, string>>,
+  slice: number,
 ): Promise<number> {
   const file = BackupEntries.invoices;
   const records: BackupInvoiceValues[] = [];
   // An entity has many transactions; inside the one transaction its link and owner stay put.
   const byRemote = new Map<string, string>();
   const owners = new Map<string, number | null>();
-  for (const [k, inv] of rows.entries()) {
-    if (k > 0 && k % (WRITE_SLICE * 10) === 0) await pause();
-    let entityLocalId = inv.entityLocalId === '' ? '' : (links[inv.type].get(inv.entityLocalId) ?? inv.entityLocalId);
-    if (entityLocalId === '' && inv.entityRemoteId !== null) {
-      const k = `${inv.type}:${inv.entityRemoteId}`;
-      let found = byRemote.get(k);
-      if (found === undefined) {
-        found = (await partyDao(inv.type).localIdOfRemote(tx, owner, inv.entityRemoteId)) ?? '';
-        byRemote.set(k, found);
+  // Slice by slice, each slice's entities looked up together: the party tables do not change here.
+  for (let at = 0; at < rows.length; at += slice) {
+    if (at > 0 && at % (slice * 10) === 0) await pause();
+    const part = rows.slice(at, at + slice);
+    const linked = part.map((inv) => (inv.entityLocalId === '' ? '' : (links[inv.type].get(inv.entityLocalId) ?? inv.entityLocalId)));
+    const remoteOnly = part.flatMap((inv, k) =>
+      linked[k] === '' && inv.entityRemoteId !== null ? [{ type: inv.type, id: inv.entityRemoteId }] : [],
+    );
+    await lookUpMissing(remoteOnly, byRemote, async (type, ids) =>
+      (await partyDao(type).localIdsOfRemotes(tx, owner, ids)).map((found) => found ?? ''),
+    );
+    const entityIds = part.map((inv, k) =>
+      linked[k] === '' && inv.entityRemoteId !== null ? byRemote.get(`${inv.type}:${inv.entityRemoteId}`)! : linked[k]!,
+    );
+    await lookUpMissing(
+      part.flatMap((inv, k) => (entityIds[k] !== '' ? [{ type: inv.type, id: entityIds[k]! }] : [])),
+      owners,
+      (type, ids) => partyDao(type).ownersOf(tx, ids),
+    );
+    part.forEach((inv, k) => {
+      const entityLocalId = entityIds[k]!;
+      if (entityLocalId !== '') {
+        const who = owners.get(`${inv.type}:${entityLocalId}`)!;
+        if (who !== null && who !== owner) {
+          throw BackupFormatException.at(file, inv.line, BackupReasons.idOfOtherAccount(clip(entityLocalId)));
+        }
       }
-      entityLocalId = found;
-    }
-    if (entityLocalId !== '') {
-      const k = `${inv.type}:${entityLocalId}`;
-      let who = owners.get(k);
-      if (who === undefined) {
-        who = await partyDao(inv.type).ownerOf(tx, entityLocalId);
-        owners.set(k, who);
-      }
-      if (who !== null && who !== owner) {
-        throw BackupFormatException.at(file, inv.line, BackupReasons.idOfOtherAccount(clip(entityLocalId)));
-      }
-    }
-    const record = new InvoiceLocal({
-      id: null,
-      remoteId: inv.remoteId,
-      type: inv.type,
-      entityLocalId,
-      entityRemoteId: inv.entityRemoteId,
-      transactionType: inv.transactionType,
-      paidAmount: inv.paidAmount,
-      previousAmount: inv.previousAmount,
-      remainingAmount: inv.remainingAmount,
-      note: inv.note,
-      transactionDate: inv.transactionDate,
-      createdAt: inv.createdAt,
-      updatedAt: inv.updatedAt,
-      userId: owner,
-      sendKey: inv.sendKey,
+      const record = new InvoiceLocal({
+        id: null,
+        remoteId: inv.remoteId,
+        type: inv.type,
+        entityLocalId,
+        entityRemoteId: inv.entityRemoteId,
+        transactionType: inv.transactionType,
+        paidAmount: inv.paidAmount,
+        previousAmount: inv.previousAmount,
+        remainingAmount: inv.remainingAmount,
+        note: inv.note,
+        transactionDate: inv.transactionDate,
+        createdAt: inv.createdAt,
+        updatedAt: inv.updatedAt,
+        userId: owner,
+        sendKey: inv.sendKey,
+      });
+      records.push({ line: inv.line, record });
     });
-    records.push({ line: inv.line, record });
   }
   let count = 0;
-  for (let i = 0; i < records.length; i += WRITE_SLICE) {
+  for (let i = 0; i < records.length; i += slice) {
     await pause();
-    count += await InvoiceDao.I.mergeFromBackup(tx, records.slice(i, i + WRITE_SLICE), owner, (v) => {
+    const part = records.slice(i, i + slice);
+    count += await InvoiceDao.I.mergeFromBackup(tx, part, owner, (v) => {
       throw BackupFormatException.at(file, v.line, BackupReasons.remoteIdOfOtherAccount(v.record.remoteId));
-    });
+    }, { round: slice });
   }
   return count;
 }
@@ -173,6 +202,8 @@ export class BackupPackageService {
   constructor(
     private readonly limits: ZipLimits = DEFAULT_ZIP_LIMITS,
     private readonly checker: PackageChecker = defaultPackageChecker(),
+    /** Rows merged between two pauses of the write, and per round of its lookups and writes. */
+    private readonly writeSlice: number = WRITE_SLICE,
   ) {}
 
   /**
@@ -297,16 +328,16 @@ export class BackupPackageService {
       const links: Record<EntityType, Map<string, string>> = { customer: new Map(), debtor: new Map() };
       let n = 0;
       if (customers) {
-        const r = await mergeParties(tx, 'customer', customers, owner);
+        const r = await mergeParties(tx, 'customer', customers, owner, this.writeSlice);
         n += r.count;
         links.customer = r.localIds;
       }
       if (debtors) {
-        const r = await mergeParties(tx, 'debtor', debtors, owner);
+        const r = await mergeParties(tx, 'debtor', debtors, owner, this.writeSlice);
         n += r.count;
         links.debtor = r.localIds;
       }
-      if (invoices) n += await mergeInvoices(tx, invoices, owner, links);
+      if (invoices) n += await mergeInvoices(tx, invoices, owner, links, this.writeSlice);
       return n;
     }).finally(() => globalThis.performance?.mark?.(IMPORT_WRITE_MARKS.end));
 

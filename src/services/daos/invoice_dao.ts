@@ -69,6 +69,45 @@ const SAME_UNSENT_TRANSACTION =
   ' AND +previous_amount = ? AND +remaining_amount = ? AND +note IS ? AND +transaction_date IS ? AND +created_at IS ?' +
   ' AND (+user_id = ? OR +user_id IS NULL) LIMIT 1';
 
+/** The stored row a package row with a server id meets, with the keys its update would move. */
+const BY_REMOTE_ID = 'SELECT id, user_id, updated_at, send_key, entity_local_id, created_at FROM invoices WHERE remote_id = ? LIMIT 1';
+const BY_SEND_KEY = 'SELECT 1 AS x FROM invoices WHERE send_key = ? LIMIT 1';
+/** Package rows merged per round of lookups and writes. */
+const MERGE_ROUND = 500;
+
+/** The lookup key of the entity and creation time that the same-transaction query matches on. */
+function pairKey(entityLocalId: SqlValue, createdAt: SqlValue): string {
+  return JSON.stringify([String(entityLocalId), createdAt === null ? null : String(createdAt)]);
+}
+
+/**
+ * What the writes queued in a round touch: every server id, send key and (entity, creation time)
+ * they write, and those an update takes off the row it changes. Keys are compared as SQL would
+ * find them equal, or more often, never less.
+ */
+class TouchedKeys {
+  private readonly remoteIds = new Set<number>();
+  private readonly sendKeys = new Set<string>();
+  private readonly pairs = new Set<string>();
+
+  add(rec: InvoiceLocal, old: SqlRow | null): void {
+    if (rec.remoteId !== null) this.remoteIds.add(Number(rec.remoteId));
+    if (rec.sendKey !== null) this.sendKeys.add(rec.sendKey);
+    this.pairs.add(pairKey(rec.entityLocalId, rec.createdAt));
+    if (old) {
+      if (old.send_key !== null) this.sendKeys.add(String(old.send_key));
+      this.pairs.add(pairKey(old.entity_local_id, old.created_at));
+    }
+  }
+
+  /** Whether the record's own lookups could see one of the queued writes. */
+  meets(rec: InvoiceLocal): boolean {
+    if (rec.remoteId !== null) return this.remoteIds.has(Number(rec.remoteId));
+    if (rec.sendKey !== null && this.sendKeys.has(rec.sendKey)) return true;
+    return this.pairs.has(pairKey(rec.entityLocalId, rec.createdAt));
+  }
+}
+
 function cutDay(d: string): string {
   return d.length >= 10 ? d.slice(0, 10) : d;
 }
@@ -420,39 +459,77 @@ export class InvoiceDao {
    * Merges transactions of a backup package inside the import's transaction. A sent one is
    * matched by its server id and kept when the device's copy is as new; an unsent one that the
    * device already holds (sent since or not) is not added again, so no payment is pushed twice.
+   * Rows go in rounds of up to `round`: the round's lookups in one call each, its writes in one
+   * batch. A row whose lookup could meet a write queued earlier in the round starts the next
+   * round, so every row is decided on the store as merging row by row would leave it.
    */
   async mergeFromBackup(
     tx: SqlExecutor,
     rows: readonly BackupInvoiceValues[],
     owner: number,
     refuse: (v: BackupInvoiceValues) => never,
+    opts: { round?: number } = {},
   ): Promise<number> {
+    const size = Math.max(1, Math.trunc(opts.round ?? MERGE_ROUND));
     let count = 0;
-    for (const v of rows) {
-      const rec = v.record;
-      if (rec.remoteId !== null) {
-        const d = await tx.rawQuery('SELECT id, user_id, updated_at FROM invoices WHERE remote_id = ? LIMIT 1', [rec.remoteId]);
-        if (d.length) {
-          const who = d[0].user_id === null ? null : Number(d[0].user_id);
-          if (who !== null && who !== owner) refuse(v);
-          if (!isNewerText(rec.updatedAt, d[0].updated_at === null ? null : String(d[0].updated_at))) continue;
-          await tx.update('invoices', rec.toMap(), { where: 'id = ?', whereArgs: [Number(d[0].id)] });
+    let at = 0;
+    while (at < rows.length) {
+      const round = rows.slice(at, at + size);
+      const seen = await this.backupLookups(tx, round, owner);
+      const writes = tx.batch();
+      const touched = new TouchedKeys();
+      let k = 0;
+      for (; k < round.length; k++) {
+        const v = round[k]!;
+        const rec = v.record;
+        if (k > 0 && touched.meets(rec)) break;
+        const d = seen[k]!.stored;
+        if (rec.remoteId !== null && d) {
+          const who = d.user_id === null ? null : Number(d.user_id);
+          if (who !== null && who !== owner) {
+            // The writes before it first, so a failure of theirs is the one reported, as row by row.
+            await writes.commit({ noResult: true });
+            refuse(v);
+          }
+          if (!isNewerText(rec.updatedAt, d.updated_at === null ? null : String(d.updated_at))) continue;
+          writes.update('invoices', rec.toMap(), { where: 'id = ?', whereArgs: [Number(d.id)] });
+          touched.add(rec, d);
           count++;
           continue;
         }
-      } else {
-        // The same unsent transaction, sent since or not, carries the same key.
-        if (rec.sendKey !== null && (await tx.rawQuery('SELECT 1 AS x FROM invoices WHERE send_key = ? LIMIT 1', [rec.sendKey])).length) continue;
-        const same = await tx.rawQuery(SAME_UNSENT_TRANSACTION, [
-          rec.entityLocalId, rec.type, rec.transactionType, rec.paidAmount, rec.previousAmount, rec.remainingAmount,
-          rec.note, rec.transactionDate, rec.createdAt, owner,
-        ]);
-        if (same.length) continue;
+        if (rec.remoteId === null && seen[k]!.held) continue;
+        writes.insert('invoices', rec.toMap());
+        touched.add(rec, null);
+        count++;
       }
-      await tx.insert('invoices', rec.toMap());
-      count++;
+      await writes.commit({ noResult: true });
+      at += k;
     }
     return count;
+  }
+
+  /**
+   * What each row of a round finds in the store: the row holding its server id, or whether the
+   * same unsent transaction (by its key, else by its values) is held already.
+   */
+  private async backupLookups(tx: SqlExecutor, round: readonly BackupInvoiceValues[], owner: number) {
+    const seen = round.map(() => ({ stored: null as SqlRow | null, held: false }));
+    const sent = round.flatMap((v, k) => (v.record.remoteId !== null ? [k] : []));
+    const stored = await tx.rawQueryEach(BY_REMOTE_ID, sent.map((k) => [round[k]!.record.remoteId]));
+    sent.forEach((k, j) => (seen[k]!.stored = stored[j]![0] ?? null));
+    const keyed = round.flatMap((v, k) => (v.record.remoteId === null && v.record.sendKey !== null ? [k] : []));
+    const byKey = await tx.rawQueryEach(BY_SEND_KEY, keyed.map((k) => [round[k]!.record.sendKey]));
+    keyed.forEach((k, j) => (seen[k]!.held = byKey[j]!.length > 0));
+    const rest = round.flatMap((v, k) => (v.record.remoteId === null && !seen[k]!.held ? [k] : []));
+    const same = await tx.rawQueryEach(
+      SAME_UNSENT_TRANSACTION,
+      rest.map((k) => {
+        const r = round[k]!.record;
+        return [r.entityLocalId, r.type, r.transactionType, r.paidAmount, r.previousAmount, r.remainingAmount, r.note, r.transactionDate, r.createdAt, owner];
+      }),
+    );
+    rest.forEach((k, j) => (seen[k]!.held = same[j]!.length > 0));
+    return seen;
   }
 
   /** The account's rows as stored, `columns` in order, for the backup export. */

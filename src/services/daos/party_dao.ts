@@ -72,6 +72,9 @@ export class PartyCopyConflict extends Error {
 }
 
 
+/** Package rows merged per round of lookups and writes. */
+const MERGE_ROUND = 500;
+
 /** A backup row's own fields as the device row takes them; the server id kept where the file has none. */
 function fileValues(p: BackupPartyValues, d: { remoteId: number | null }) {
   return {
@@ -313,8 +316,16 @@ export class PartyDao<R extends PartyLocal> {
       await tx.insert(this.t, this.freshRow(v, localId));
       return localId;
     }
-    if (found.dirty === 1) return found.localId;
-    if (v.updatedAtIso && isNewerText(found.updatedAtIso, v.updatedAtIso)) return found.localId;
+    const values = this.serverUpdate(found, v);
+    if (values === null) return found.localId;
+    await tx.update(this.t, values, { where: 'local_id = ?', whereArgs: [found.localId] });
+    return found.localId;
+  }
+
+  /** What the account's row holding `v`'s server id takes of it; null where the row stays as it is. */
+  private serverUpdate(found: R, v: ServerPartyValues): SqlValues | null {
+    if (found.dirty === 1) return null;
+    if (v.updatedAtIso && isNewerText(found.updatedAtIso, v.updatedAtIso)) return null;
     const values: SqlValues = {
       name: v.name,
       phone: v.phone ?? null,
@@ -329,8 +340,7 @@ export class PartyDao<R extends PartyLocal> {
     if (v.updatedAtIso) values.updated_at_iso = v.updatedAtIso;
     // A row known to the server is only revived by a backup, never deleted by it.
     if (v.isActive) values.deleted = 0;
-    await tx.update(this.t, values, { where: 'local_id = ?', whereArgs: [found.localId] });
-    return found.localId;
+    return values;
   }
   /**
    * The contact edit: only name, phone and address (null clears), dirty and the update time, on
@@ -467,68 +477,116 @@ export class PartyDao<R extends PartyLocal> {
    * Merges rows of a backup package inside the import's transaction. A row the device has
    * changed since (unsent, or newer) stays as it is; a device row that already has a server id
    * is never turned back into an unsent one. Returns the rows written and, per package local
-   * id, the local id the row has on the device.
+   * id, the local id the row has on the device. Rows go in rounds of up to `round`: the round's
+   * lookups in one call each, its writes in one batch; a row whose lookup could meet a write
+   * queued earlier in the round starts the next round, so each is decided as row by row.
    */
   async mergeFromBackup(
     tx: SqlExecutor,
     rows: readonly BackupPartyValues[],
     owner: number,
     refuse: (p: BackupPartyValues, why: BackupPartyConflict) => never,
+    opts: { round?: number } = {},
   ): Promise<{ count: number; localIds: Map<string, string> }> {
     const t = this.t;
+    const size = Math.max(1, Math.trunc(opts.round ?? MERGE_ROUND));
     const localIds = new Map<string, string>();
     let count = 0;
-    for (const p of rows) {
-      let d: R | null = null;
-      if (p.remoteId !== null) d = await this.oneIn(tx, 'user_id = ? AND remote_id = ?', [owner, p.remoteId]);
-      if (!d) {
-        d = await this.oneIn(tx, 'local_id = ?', [p.localId]);
-        if (d && d.userId !== owner) refuse(p, 'otherAccount');
-        if (d && p.remoteId !== null && d.remoteId !== null && d.remoteId !== p.remoteId) refuse(p, 'otherServerId');
-      }
-      if (!d) {
-        // A row the server has never confirmed must still be sent: its create key (its local
-        // id) makes the server answer with the row an earlier send already made. A deleted one
-        // is sent as a delete (a server that no longer has it confirms), never left behind.
-        const rec = this.variant.make({ ...p, userId: owner, dirty: p.remoteId === null || p.deleted === 1 ? 1 : 0 });
-        await tx.insert(t, rec.toMap());
-        localIds.set(p.localId, p.localId);
-        count++;
-        continue;
-      }
-      localIds.set(p.localId, d.localId);
-      if (d.remoteId !== null && p.remoteId === null) continue;
+    let at = 0;
+    while (at < rows.length) {
+      const round = rows.slice(at, at + size);
+      const seen = await this.backupLookups(tx, round, owner);
+      const writes = tx.batch();
+      // Server ids and local ids of the rows the queued writes touch, before and after.
+      const remoteIds = new Set<number>();
+      const touchedIds = new Set<string>();
+      const touch = (localId: string, ...remotes: (number | null)[]) => {
+        touchedIds.add(localId);
+        for (const r of remotes) if (r !== null) remoteIds.add(Number(r));
+      };
+      const refuseAfterWrites = async (p: BackupPartyValues, why: BackupPartyConflict): Promise<never> => {
+        // The writes before it first, so a failure of theirs is the one reported, as row by row.
+        await writes.commit({ noResult: true });
+        return refuse(p, why);
+      };
+      let k = 0;
+      for (; k < round.length; k++) {
+        const p = round[k]!;
+        if (k > 0 && (touchedIds.has(p.localId) || (p.remoteId !== null && remoteIds.has(Number(p.remoteId))))) break;
+        const { byRemote, byLocal } = seen[k]!;
+        let d: R | null = byRemote;
+        if (!d) {
+          d = byLocal;
+          if (d && d.userId !== owner) await refuseAfterWrites(p, 'otherAccount');
+          if (d && p.remoteId !== null && d.remoteId !== null && d.remoteId !== p.remoteId) await refuseAfterWrites(p, 'otherServerId');
+        }
+        if (!d) {
+          // A row the server has never confirmed must still be sent: its create key (its local
+          // id) makes the server answer with the row an earlier send already made. A deleted one
+          // is sent as a delete (a server that no longer has it confirms), never left behind.
+          const rec = this.variant.make({ ...p, userId: owner, dirty: p.remoteId === null || p.deleted === 1 ? 1 : 0 });
+          writes.insert(t, rec.toMap());
+          touch(p.localId, p.remoteId);
+          localIds.set(p.localId, p.localId);
+          count++;
+          continue;
+        }
+        localIds.set(p.localId, d.localId);
+        if (d.remoteId !== null && p.remoteId === null) continue;
 
-      // Deleted here and not yet sent, live in the file: restoring the backup takes the deletion
-      // back. The row returns as the file has it and goes out again, so the server agrees.
-      if (d.dirty === 1 && d.deleted === 1 && p.deleted === 0) {
-        await tx.update(t, { ...fileValues(p, d), updated_at_iso: nowIso(), dirty: 1, deleted: 0 }, {
-          where: 'local_id = ? AND deleted = 1', whereArgs: [d.localId],
-        });
+        // Deleted here and not yet sent, live in the file: restoring the backup takes the deletion
+        // back. The row returns as the file has it and goes out again, so the server agrees.
+        if (d.dirty === 1 && d.deleted === 1 && p.deleted === 0) {
+          writes.update(t, { ...fileValues(p, d), updated_at_iso: nowIso(), dirty: 1, deleted: 0 }, {
+            where: 'local_id = ? AND deleted = 1', whereArgs: [d.localId],
+          });
+          touch(d.localId, d.remoteId, p.remoteId);
+          count++;
+          continue;
+        }
+        if (d.dirty === 1) continue;
+        if (!isNewerText(p.updatedAtIso, d.updatedAtIso)) continue;
+        if (p.remoteId !== null && d.remoteId === p.remoteId) {
+          // As `upsertFromServer` would store it: `d` is the account's row with that server id.
+          const values = this.serverUpdate(d, { ...p, remoteId: p.remoteId, userId: owner, isActive: p.deleted === 0 });
+          if (values !== null) writes.update(t, values, { where: 'local_id = ?', whereArgs: [d.localId] });
+          touch(d.localId, d.remoteId);
+          count++;
+          continue;
+        }
+        writes.update(
+          t,
+          {
+            ...fileValues(p, d),
+            updated_at_iso: p.updatedAtIso,
+            dirty: (p.remoteId ?? d.remoteId) === null ? 1 : 0,
+            // A row known to the server is only revived by the file, never deleted by it.
+            deleted: p.remoteId !== null ? (p.deleted ? undefined : 0) : p.deleted,
+          },
+          { where: 'local_id = ?', whereArgs: [d.localId] },
+        );
+        touch(d.localId, d.remoteId, p.remoteId);
         count++;
-        continue;
       }
-      if (d.dirty === 1) continue;
-      if (!isNewerText(p.updatedAtIso, d.updatedAtIso)) continue;
-      if (p.remoteId !== null && d.remoteId === p.remoteId) {
-        await this.upsertFromServer({ ...p, remoteId: p.remoteId, userId: owner, isActive: p.deleted === 0 }, tx);
-        count++;
-        continue;
-      }
-      await tx.update(
-        t,
-        {
-          ...fileValues(p, d),
-          updated_at_iso: p.updatedAtIso,
-          dirty: (p.remoteId ?? d.remoteId) === null ? 1 : 0,
-          // A row known to the server is only revived by the file, never deleted by it.
-          deleted: p.remoteId !== null ? (p.deleted ? undefined : 0) : p.deleted,
-        },
-        { where: 'local_id = ?', whereArgs: [d.localId] },
-      );
-      count++;
+      await writes.commit({ noResult: true });
+      at += k;
     }
     return { count, localIds };
+  }
+
+  /** What each package row of a round finds: the account's row with its server id, else the row with its local id. */
+  private async backupLookups(tx: SqlExecutor, round: readonly BackupPartyValues[], owner: number) {
+    const seen = round.map(() => ({ byRemote: null as R | null, byLocal: null as R | null }));
+    const sent = round.flatMap((p, k) => (p.remoteId !== null ? [k] : []));
+    const byRemote = await tx.rawQueryEach(
+      `SELECT * FROM ${this.t} WHERE user_id = ? AND remote_id = ? LIMIT 1`,
+      sent.map((k) => [owner, round[k]!.remoteId]),
+    );
+    sent.forEach((k, j) => (seen[k]!.byRemote = byRemote[j]![0] ? this.variant.read(byRemote[j]![0]) : null));
+    const rest = round.flatMap((_, k) => (seen[k]!.byRemote === null ? [k] : []));
+    const byLocal = await tx.rawQueryEach(`SELECT * FROM ${this.t} WHERE local_id = ? LIMIT 1`, rest.map((k) => [round[k]!.localId]));
+    rest.forEach((k, j) => (seen[k]!.byLocal = byLocal[j]![0] ? this.variant.read(byLocal[j]![0]) : null));
+    return seen;
   }
 
   /**
@@ -573,6 +631,21 @@ export class PartyDao<R extends PartyLocal> {
   async localIdOfRemote(tx: SqlExecutor, userId: number, remoteId: number): Promise<string | null> {
     const rows = await tx.rawQuery(`SELECT local_id FROM ${this.t} WHERE user_id = ? AND remote_id = ? LIMIT 1`, [userId, remoteId]);
     return rows.length ? String(rows[0].local_id) : null;
+  }
+
+  /** `ownerOf` for each local id in turn, in one call to the engine. */
+  async ownersOf(tx: SqlExecutor, localIds: readonly string[]): Promise<(number | null)[]> {
+    const found = await tx.rawQueryEach(`SELECT user_id FROM ${this.t} WHERE local_id = ? LIMIT 1`, localIds.map((id) => [id]));
+    return found.map((rows) => (rows.length ? Number(rows[0].user_id) : null));
+  }
+
+  /** `localIdOfRemote` for each server id in turn, in one call to the engine. */
+  async localIdsOfRemotes(tx: SqlExecutor, userId: number, remoteIds: readonly number[]): Promise<(string | null)[]> {
+    const found = await tx.rawQueryEach(
+      `SELECT local_id FROM ${this.t} WHERE user_id = ? AND remote_id = ? LIMIT 1`,
+      remoteIds.map((id) => [userId, id]),
+    );
+    return found.map((rows) => (rows.length ? String(rows[0].local_id) : null));
   }
 
   /** The account's rows as stored, `columns` in order, for the backup export. */
