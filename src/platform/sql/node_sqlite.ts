@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlStatement, SqlStatementResult, SqlValue } from './sql_database';
+import { statementsInTurn } from './sql_base';
 
 type Bindable = string | number | bigint | null | Buffer;
 
@@ -59,10 +60,8 @@ class NodeSqliteDriver implements SqlDriver {
     return out;
   }
 
-  async many(stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
-    const out: SqlStatementResult[] = [];
-    for (const s of stmts) out.push(s.op === 'all' ? await this.all(s.sql, s.args) : await this.run(s.sql, s.args));
-    return out;
+  many(stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
+    return statementsInTurn(this, stmts);
   }
 
   async close(): Promise<void> {

@@ -104,6 +104,14 @@ function queryStmt(table: string, opts: QueryOptions = {}): Stmt {
 export async function runStatements(driver: SqlDriver, stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
   if (stmts.length === 0) return [];
   if (driver.many) return driver.many(stmts);
+  return statementsInTurn(driver, stmts);
+}
+
+/** The statements one after the other through `run` and `all`; the first failure stops them. */
+export async function statementsInTurn(
+  driver: Pick<SqlDriver, 'run' | 'all'>,
+  stmts: readonly SqlStatement[],
+): Promise<SqlStatementResult[]> {
   const out: SqlStatementResult[] = [];
   for (const s of stmts) out.push(s.op === 'all' ? await driver.all(s.sql, s.args) : await driver.run(s.sql, s.args));
   return out;

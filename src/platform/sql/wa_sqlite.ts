@@ -10,6 +10,7 @@ import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchA
 import { MemoryAsyncVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryAsyncVFS.js';
 import type { RunResult, SqlDriver, SqlDriverFactory, SqlRow, SqlStatement, SqlStatementResult, SqlValue } from './sql_database';
 import { WaSqliteError } from './sql_error';
+import { statementsInTurn } from './sql_base';
 import { askPersistentStorage } from './persistent_storage';
 
 export { WaSqliteError };
@@ -121,11 +122,7 @@ class WaSqliteDriver implements SqlDriver {
 
   /** In one turn of the engine, so nothing of another connection runs between them. */
   many(stmts: readonly SqlStatement[]): Promise<SqlStatementResult[]> {
-    return this.turn(async () => {
-      const out: SqlStatementResult[] = [];
-      for (const s of stmts) out.push(s.op === 'all' ? await this.step(s.sql, s.args, true) : await this.runOne(s.sql, s.args));
-      return out;
-    });
+    return this.turn(() => statementsInTurn({ run: (sql, args) => this.runOne(sql, args), all: (sql, args) => this.step(sql, args, true) }, stmts));
   }
 
   private async runOne(sql: string, args: readonly SqlValue[]): Promise<RunResult> {
